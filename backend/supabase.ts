@@ -1,0 +1,43 @@
+// React Native's own URL lacks the setters the realtime client uses when it is created
+// (`url.protocol = ...`); the polyfill does nothing on the web.
+import 'react-native-url-polyfill/auto';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { RELEASE_BUILD_COMMAND, RELEASE_ENV_FILE, isSupabaseConfigured, runtimeConfig } from './runtimeConfig';
+
+export const MISSING_CONFIG_MESSAGE =
+  'Missing Supabase config in release build. ' +
+  `Put EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY in ${RELEASE_ENV_FILE} ` +
+  `and rebuild with \`${RELEASE_BUILD_COMMAND}\`.`;
+
+let sharedClient: SupabaseClient | null = null;
+
+function getSharedClient(): SupabaseClient {
+  if (!isSupabaseConfigured()) throw new Error(MISSING_CONFIG_MESSAGE);
+  sharedClient ??= createClient(runtimeConfig.supabaseUrl, runtimeConfig.supabaseAnonKey, {
+    auth: {
+      flowType: 'implicit',
+      storage: AsyncStorage,
+      autoRefreshToken: true,
+      persistSession: true,
+      // Incoming links are handled by the sign-in callback screen alone.
+      detectSessionInUrl: false,
+    },
+  });
+  return sharedClient;
+}
+
+/**
+ * The one backend client of the process, created on first use. Reading any member creates the
+ * client if needed (or fails with `MISSING_CONFIG_MESSAGE` in an unconfigured build); methods
+ * act on the shared instance.
+ */
+export const supabase: SupabaseClient = new Proxy({} as SupabaseClient, {
+  get(_target, property) {
+    const client = getSharedClient();
+    const member: unknown = Reflect.get(client, property, client);
+    return typeof member === 'function' ? member.bind(client) : member;
+  },
+});

@@ -1,0 +1,178 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { invoiceTotals, lineTotal } from './money';
+
+/** A bill line as the editor or the quick-sale counter hands it over. */
+export type DraftLine = {
+  product_id: string | null;
+  product_name: string;
+  unit: string;
+  quantity: number;
+  unit_price: number;
+  discount_pct: number;
+};
+
+export type DraftInvoiceInput = {
+  customerId: string | null;
+  notes: string | null;
+  /** Rupees, already rounded to 2 decimals and not negative. */
+  discount_amount: number;
+  /** Percent, already rounded to 2 decimals, 0 to 100. */
+  tax_rate: number;
+  lines: DraftLine[];
+};
+
+/** Either an error text for the user, or the result of the operation. */
+export type ServiceResult<T extends object = object> = ({ error: string } & { [K in keyof T]?: undefined }) | ({ error?: undefined } & T);
+
+export const NO_USABLE_LINE = 'Add at least one line item with a name, quantity, and price.';
+export const NUMBER_NOT_ISSUED = 'Could not generate invoice number.';
+export const INVOICE_NOT_CREATED = 'Could not create invoice.';
+export const INVOICE_NOT_FOUND = 'Invoice not found.';
+export const INVOICE_NOT_DRAFT = 'Invoice is not a draft.';
+export const DRAFT_WITHOUT_LINES = 'Add line items before finalizing.';
+export const SAVED_AS_DRAFT_SUFFIX = 'The sale was saved as a draft - open Bill to retry or edit.';
+
+type BackendError = { message?: string | null } | null | undefined;
+
+function messageOr(error: BackendError, fallback: string): string {
+  const message = error?.message?.trim();
+  return message ? message : fallback;
+}
+
+function usableLines(lines: DraftLine[]): DraftLine[] {
+  return lines.filter((line) => line.product_name.trim() !== '' && line.quantity > 0 && line.unit_price >= 0);
+}
+
+export async function createInvoiceDraft(
+  client: SupabaseClient,
+  businessId: string,
+  userId: string | null,
+  input: DraftInvoiceInput,
+): Promise<ServiceResult<{ invoiceId: string }>> {
+  const lines = usableLines(input.lines);
+  if (lines.length === 0) return { error: NO_USABLE_LINE };
+
+  const totals = lines.map((line) => lineTotal(line.quantity, line.unit_price, line.discount_pct));
+  const { subtotal, tax_amount, total_amount } = invoiceTotals(totals, input.discount_amount, input.tax_rate);
+
+  const numbered = await client.rpc('generate_invoice_number', { p_business_id: businessId });
+  const invoiceNumber = typeof numbered.data === 'string' ? numbered.data : '';
+  if (numbered.error || invoiceNumber === '') return { error: messageOr(numbered.error, NUMBER_NOT_ISSUED) };
+
+  const notes = input.notes?.trim() ? input.notes.trim() : null;
+  const inserted = await client
+    .from('invoices')
+    .insert({
+      business_id: businessId,
+      invoice_number: invoiceNumber,
+      customer_id: input.customerId,
+      status: 'draft',
+      subtotal,
+      discount_amount: input.discount_amount,
+      tax_rate: input.tax_rate,
+      tax_amount,
+      total_amount,
+      paid_amount: 0,
+      notes,
+      due_date: null,
+      created_by: userId,
+    })
+    .select('id')
+    .single();
+  const invoiceId = inserted.data?.id == null ? '' : String(inserted.data.id);
+  if (inserted.error || invoiceId === '') return { error: messageOr(inserted.error, INVOICE_NOT_CREATED) };
+
+  const items = await client.from('invoice_items').insert(
+    lines.map((line, index) => ({
+      invoice_id: invoiceId,
+      product_id: line.product_id,
+      product_name: line.product_name.trim(),
+      unit: line.unit,
+      quantity: line.quantity,
+      unit_price: line.unit_price,
+      discount_pct: line.discount_pct,
+      line_total: totals[index],
+    })),
+  );
+  if (!items.error) return { invoiceId };
+
+  // A bill without its lines must not stay behind; the issued number is not reused.
+  await client.from('invoices').delete().eq('id', invoiceId);
+  return { error: messageOr(items.error, INVOICE_NOT_CREATED) };
+}
+
+type FinalizeKind = 'cash' | 'credit';
+
+async function finalizeDraft(
+  client: SupabaseClient,
+  businessId: string,
+  invoiceId: string,
+  kind: FinalizeKind,
+): Promise<ServiceResult> {
+  const found = await client.from('invoices').select('id, status, business_id').eq('id', invoiceId).maybeSingle();
+  if (found.error || !found.data) return { error: messageOr(found.error, INVOICE_NOT_FOUND) };
+  if (String(found.data.business_id) !== businessId) return { error: INVOICE_NOT_FOUND };
+  if (found.data.status !== 'draft') return { error: INVOICE_NOT_DRAFT };
+
+  const counted = await client
+    .from('invoice_items')
+    .select('id', { count: 'exact', head: true })
+    .eq('invoice_id', invoiceId);
+  if (counted.error || counted.count == null || counted.count < 1) return { error: DRAFT_WITHOUT_LINES };
+
+  const finalized =
+    kind === 'cash'
+      ? await client.rpc('finalize_draft_invoice_cash', { p_invoice_id: invoiceId, p_amount_received: null })
+      : await client.rpc('finalize_draft_invoice', { p_invoice_id: invoiceId });
+  if (finalized.error) return { error: messageOr(finalized.error, 'Could not finalize invoice.') };
+  return {};
+}
+
+export function finalizeDraftInvoiceCash(client: SupabaseClient, businessId: string, invoiceId: string) {
+  return finalizeDraft(client, businessId, invoiceId, 'cash');
+}
+
+export function finalizeDraftInvoiceCredit(client: SupabaseClient, businessId: string, invoiceId: string) {
+  return finalizeDraft(client, businessId, invoiceId, 'credit');
+}
+
+async function createAndFinalize(
+  client: SupabaseClient,
+  businessId: string,
+  userId: string | null,
+  input: DraftInvoiceInput,
+  kind: FinalizeKind,
+): Promise<ServiceResult<{ invoiceId: string }>> {
+  const created = await createInvoiceDraft(client, businessId, userId, input);
+  if (created.error !== undefined) return { error: created.error };
+  if (!created.invoiceId) return { error: INVOICE_NOT_CREATED };
+
+  const finalized = await finalizeDraft(client, businessId, created.invoiceId, kind);
+  if (finalized.error !== undefined) return { error: `${finalized.error} ${SAVED_AS_DRAFT_SUFFIX}` };
+  return { invoiceId: created.invoiceId };
+}
+
+export function createAndFinalizeCashSale(
+  client: SupabaseClient,
+  businessId: string,
+  userId: string | null,
+  input: DraftInvoiceInput,
+) {
+  return createAndFinalize(client, businessId, userId, input, 'cash');
+}
+
+export function createAndFinalizeCreditSale(
+  client: SupabaseClient,
+  businessId: string,
+  userId: string | null,
+  input: DraftInvoiceInput,
+) {
+  return createAndFinalize(client, businessId, userId, input, 'credit');
+}
+
+export async function reverseInvoice(client: SupabaseClient, invoiceId: string): Promise<ServiceResult> {
+  const reversed = await client.rpc('reverse_invoice', { p_invoice_id: invoiceId });
+  if (reversed.error) return { error: messageOr(reversed.error, 'Could not reverse invoice.') };
+  return {};
+}

@@ -1,0 +1,39 @@
+// Password hashing (bcrypt, as GoTrue stores it) and the checks a new password must pass.
+import bcrypt from 'bcryptjs';
+import { authFailure } from './authErrors';
+import { firstBrokenPasswordRule, MAX_PASSWORD_BYTES, weakPasswordReason } from './passwordRules';
+
+const BCRYPT_COST = 10;
+
+// Compared against when the address is unknown, so that an answer takes as long
+// for an unknown address as for a wrong password.
+const DUMMY_HASH = bcrypt.hashSync('no account has this password', BCRYPT_COST);
+
+export function hashPassword(password: string): Promise<string> {
+  return bcrypt.hash(password, BCRYPT_COST);
+}
+
+/** False for a missing hash too, after the same amount of work. */
+export async function passwordMatches(password: string, hash: string | null | undefined): Promise<boolean> {
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) return false;
+  const matches = await bcrypt.compare(password, hash || DUMMY_HASH);
+  return matches && !!hash;
+}
+
+/** Spends the time of a hash without keeping one, for answers that must not look faster. */
+export async function spendHashTime(password: string): Promise<void> {
+  await bcrypt.compare(password, DUMMY_HASH);
+}
+
+/** Throws the GoTrue error for a password that may not be set. */
+export function assertAcceptablePassword(password: unknown): asserts password is string {
+  if (typeof password !== 'string') throw authFailure('validation', { message: 'Password is required' });
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw authFailure('passwordTooLong');
+  const broken = firstBrokenPasswordRule(password);
+  if (broken) {
+    throw authFailure('weakPassword', {
+      message: broken.message,
+      extra: { weak_password: { reasons: [weakPasswordReason(broken)] } },
+    });
+  }
+}

@@ -1,0 +1,118 @@
+// Settings of the local backend: where it listens, where it keeps its data, and its keys.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { signJwt } from './jwt';
+
+export type BackendConfig = {
+  host: string;
+  port: number;
+  /** Base address the Supabase client is given, e.g. http://127.0.0.1:54321 */
+  apiUrl: string;
+  /** Public site address used in e-mail links; the password reset page lives under it. */
+  siteUrl: string;
+  /** The mail outbox page. */
+  outboxUrl: string;
+  dataDir: string;
+  storageDir: string;
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** Addresses (prefixes) that auth redirects may lead to. */
+  redirectAllowList: string[];
+  databaseUrl: string;
+};
+
+export const DEFAULT_PORT = 54321;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = '.local-backend';
+export const DEFAULT_REDIRECT_ALLOW_LIST = ['http://localhost:8081', 'http://127.0.0.1:8081', 'corvane://'];
+
+const JWT_SECRET_FILE = 'jwt-secret';
+const MIN_SECRET_LENGTH = 32;
+// Keys never expire on their own; they change only with the secret. 2100-01-01.
+const KEY_EXPIRY = 4102444800;
+
+export type Settings = {
+  host: string;
+  port: number;
+  dataDir: string;
+  jwtSecret?: string;
+  databaseUrl?: string;
+  siteUrl?: string;
+  redirectAllowList: string[];
+};
+
+/** Settings from explicit options first, then the environment, then the defaults. */
+export function readSettings(
+  opts: { host?: string; port?: number; dataDir?: string; jwtSecret?: string; databaseUrl?: string } = {},
+  env: NodeJS.ProcessEnv = process.env,
+): Settings {
+  const port = opts.port ?? parsePort(env.LOCAL_BACKEND_PORT) ?? DEFAULT_PORT;
+  const allowList = env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST
+    ? env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST.split(',').map((entry) => entry.trim()).filter(Boolean)
+    : DEFAULT_REDIRECT_ALLOW_LIST;
+  return {
+    host: opts.host ?? (env.LOCAL_BACKEND_HOST || DEFAULT_HOST),
+    port,
+    dataDir: path.resolve(opts.dataDir ?? (env.LOCAL_BACKEND_DATA_DIR || DEFAULT_DATA_DIR)),
+    jwtSecret: opts.jwtSecret ?? (env.JWT_SECRET || undefined),
+    databaseUrl: opts.databaseUrl ?? (env.DATABASE_URL || undefined),
+    siteUrl: env.LOCAL_BACKEND_SITE_URL || undefined,
+    redirectAllowList: allowList,
+  };
+}
+
+function parsePort(value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`LOCAL_BACKEND_PORT must be a port number, got "${value}"`);
+  }
+  return port;
+}
+
+/** The JWT secret from the settings, else the one kept in the data folder (created on first start). */
+export function readOrCreateJwtSecret(dataDir: string, given?: string): string {
+  if (given) {
+    if (given.length < MIN_SECRET_LENGTH) throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
+    return given;
+  }
+  const file = path.join(dataDir, JWT_SECRET_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    const secret = fs.readFileSync(file, 'utf8').trim();
+    if (secret.length >= MIN_SECRET_LENGTH) return secret;
+    throw new Error(`${file} holds no usable secret; remove it to generate a new one`);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  // 'wx' so two processes starting at once never overwrite each other's secret.
+  fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+export function roleKey(role: 'anon' | 'service_role', secret: string): string {
+  return signJwt({ iss: 'corvane-local', role, exp: KEY_EXPIRY }, secret);
+}
+
+/** The full configuration once the listening port and database are known. */
+export function buildConfig(settings: Settings & { port: number; databaseUrl: string; jwtSecret: string }): BackendConfig {
+  const urlHost = settings.host === '0.0.0.0' || settings.host === '::' ? DEFAULT_HOST : settings.host;
+  const apiUrl = `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${settings.port}`;
+  return {
+    host: settings.host,
+    port: settings.port,
+    apiUrl,
+    siteUrl: settings.siteUrl ?? apiUrl,
+    outboxUrl: `${apiUrl}/mail`,
+    dataDir: settings.dataDir,
+    storageDir: path.join(settings.dataDir, 'storage'),
+    jwtSecret: settings.jwtSecret,
+    anonKey: roleKey('anon', settings.jwtSecret),
+    serviceRoleKey: roleKey('service_role', settings.jwtSecret),
+    redirectAllowList: settings.redirectAllowList,
+    databaseUrl: settings.databaseUrl,
+  };
+}

@@ -1,0 +1,64 @@
+// Pooled database access, and running work as the caller so row-level security decides.
+import pg from 'pg';
+import type { BackendConfig } from '../config';
+import type { JwtClaims } from '../jwt';
+import { isDatabaseRole } from '../requestAuth';
+
+export type BackendContext = {
+  config: BackendConfig;
+  pool: pg.Pool;
+  /** Runs `fn` in one transaction as the claims' role, with the claims set as hosted Supabase sets them. */
+  withRole<T>(claims: JwtClaims, fn: (db: pg.PoolClient) => Promise<T>): Promise<T>;
+};
+
+export const DEFAULT_POOL_SIZE = 20;
+
+export function createPool(databaseUrl: string, max: number = DEFAULT_POOL_SIZE): pg.Pool {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max, idleTimeoutMillis: 30_000 });
+  // An idle connection dropped by the server must not take the process down; the pool replaces it.
+  pool.on('error', (err) => console.error(`[local-backend] idle database connection failed: ${err.message}`));
+  return pool;
+}
+
+// The per-claim settings older policy helpers read are set only when the claim is present,
+// so auth.uid() stays null for a caller without a subject.
+function claimSettings(claims: JwtClaims): { sql: string; values: string[] } {
+  const values = [claims.role, JSON.stringify(claims)];
+  const parts = [`set_config('role', $1, true)`, `set_config('request.jwt.claims', $2, true)`, `set_config('request.jwt.claim.role', $1, true)`];
+  for (const claim of ['sub', 'email'] as const) {
+    const value = claims[claim];
+    if (typeof value === 'string' && value) {
+      values.push(value);
+      parts.push(`set_config('request.jwt.claim.${claim}', $${values.length}, true)`);
+    }
+  }
+  return { sql: `select ${parts.join(', ')}`, values };
+}
+
+export async function withRole<T>(pool: pg.Pool, claims: JwtClaims, fn: (db: pg.PoolClient) => Promise<T>): Promise<T> {
+  if (!isDatabaseRole(claims.role)) throw new Error('withRole needs a database role');
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('begin');
+    const settings = claimSettings(claims);
+    await client.query(settings.sql, settings.values);
+    const result = await fn(client);
+    await client.query('commit');
+    return result;
+  } catch (err) {
+    try {
+      await client.query('rollback');
+    } catch (rollbackError) {
+      broken = rollbackError as Error;
+    }
+    throw err;
+  } finally {
+    // A connection that could not roll back is discarded rather than reused.
+    client.release(broken);
+  }
+}
+
+export function createContext(config: BackendConfig, pool: pg.Pool): BackendContext {
+  return { config, pool, withRole: (claims, fn) => withRole(pool, claims, fn) };
+}

@@ -1,0 +1,122 @@
+// Module API: start a complete local backend (database, migrations, HTTP and WebSocket APIs).
+import fs from 'node:fs';
+import http from 'node:http';
+import { once } from 'node:events';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { buildConfig, readOrCreateJwtSecret, readSettings, type BackendConfig } from './config';
+import { startEmbeddedPostgres } from './db/embeddedPostgres';
+import { applyMigrations } from './db/migrate';
+import { createContext, createPool, type BackendContext } from './db/pool';
+import { seedDemoShop, type DemoShopSummary } from './seed';
+import { createServer } from './server';
+
+export type { BackendConfig } from './config';
+export type { BackendContext } from './db/pool';
+
+export type StartOptions = {
+  /** Any PostgreSQL; without it an embedded cluster runs in <dataDir>/postgres. */
+  databaseUrl?: string;
+  /** Keys, storage and the embedded cluster live here. Default: a new temporary folder, removed on stop. */
+  dataDir?: string;
+  /** 0 picks a free port. Default: LOCAL_BACKEND_PORT or 54321. */
+  port?: number;
+  host?: string;
+  jwtSecret?: string;
+  /** Create the demo shop when the database has no users yet. */
+  seed?: boolean;
+};
+
+export type LocalBackend = {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  outboxUrl: string;
+  databaseUrl: string;
+  config: BackendConfig;
+  ctx: BackendContext;
+  /** Set when this start created the demo shop. */
+  seeded?: DemoShopSummary;
+  stop(opts?: { removeData?: boolean }): Promise<void>;
+};
+
+async function migrate(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await applyMigrations(client);
+  } finally {
+    await client.end();
+  }
+}
+
+async function listen(server: http.Server, port: number, host: string): Promise<number> {
+  server.listen(port, host);
+  await once(server, 'listening');
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('The server has no TCP address');
+  return address.port;
+}
+
+async function hasNoUsers(ctx: BackendContext): Promise<boolean> {
+  const { rows } = await ctx.pool.query<{ empty: boolean }>('select not exists (select 1 from auth.users) as empty');
+  return rows[0].empty;
+}
+
+export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalBackend> {
+  const temporaryDataDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-backend-'));
+  const settings = readSettings({ ...opts, dataDir });
+  const jwtSecret = readOrCreateJwtSecret(settings.dataDir, settings.jwtSecret);
+
+  const cleanups: Array<() => Promise<void>> = [];
+  const cleanUp = async () => {
+    for (const step of cleanups.splice(0).reverse()) await step().catch(() => undefined);
+  };
+
+  try {
+    let databaseUrl = settings.databaseUrl;
+    if (!databaseUrl) {
+      const embedded = await startEmbeddedPostgres({ dataDir: path.join(settings.dataDir, 'postgres') });
+      cleanups.push(() => embedded.stop());
+      databaseUrl = embedded.url;
+    }
+    await migrate(databaseUrl);
+
+    const pool = createPool(databaseUrl);
+    cleanups.push(() => pool.end());
+
+    const server = http.createServer();
+    const port = await listen(server, settings.port, settings.host);
+    const config = buildConfig({ ...settings, port, databaseUrl, jwtSecret });
+    fs.mkdirSync(config.storageDir, { recursive: true });
+    const ctx = createContext(config, pool);
+    const running = createServer(ctx, server);
+    cleanups.push(() => running.close());
+
+    let stopped = false;
+    const backend: LocalBackend = {
+      url: config.apiUrl,
+      anonKey: config.anonKey,
+      serviceRoleKey: config.serviceRoleKey,
+      outboxUrl: config.outboxUrl,
+      databaseUrl,
+      config,
+      ctx,
+      async stop(stopOpts = {}) {
+        if (stopped) return;
+        stopped = true;
+        await cleanUp();
+        if (stopOpts.removeData || temporaryDataDir) fs.rmSync(settings.dataDir, { recursive: true, force: true });
+      },
+    };
+
+    if (opts.seed && (await hasNoUsers(ctx))) backend.seeded = await seedDemoShop(backend);
+    return backend;
+  } catch (err) {
+    await cleanUp();
+    if (temporaryDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}

@@ -1,0 +1,128 @@
+// Receives the changes captured by capture.sql. It LISTENs on a connection of its own
+// (a pooled one could be handed to a request mid-notification) and reconnects after
+// the database goes away; changes committed while it is disconnected are not replayed.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import pg from 'pg';
+import { isRecord } from './protocol';
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+
+export type Change = {
+  schema: string;
+  table: string;
+  type: ChangeType;
+  commit_timestamp: string;
+  /** The new row (INSERT, UPDATE). */
+  record: Record<string, unknown> | null;
+  /** The whole old row (UPDATE, DELETE). */
+  old_record: Record<string, unknown> | null;
+};
+
+export type ChangeFeed = { close(): Promise<void> };
+
+const CHANNEL = 'local_realtime';
+const CAPTURE_SQL = path.join(__dirname, 'capture.sql');
+const RECONNECT_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];
+// Parked changes are read at once by every listening server; older ones are leftovers.
+const READ_PARKED_SQL = `
+  with purged as (delete from local_realtime.overflow where created_at < now() - interval '10 minutes')
+  select payload from local_realtime.overflow where id = $1`;
+
+/** Installs the capture triggers (idempotent). */
+export async function installCapture(pool: pg.Pool): Promise<void> {
+  const sql = await fs.readFile(CAPTURE_SQL, 'utf8');
+  const client = await pool.connect();
+  try {
+    await client.query("set client_min_messages = 'warning'");
+    await client.query(`begin;\n${sql}\ncommit;`);
+  } catch (err) {
+    await client.query('rollback').catch(() => undefined);
+    throw err;
+  } finally {
+    await client.query('reset client_min_messages').catch(() => undefined);
+    client.release();
+  }
+}
+
+/** Calls `onChange` for every committed change, in commit order. */
+export async function startChangeFeed(
+  databaseUrl: string,
+  pool: pg.Pool,
+  onChange: (change: Change) => void,
+): Promise<ChangeFeed> {
+  let closed = false;
+  let client: pg.Client | null = null;
+  let retryTimer: NodeJS.Timeout | null = null;
+  // Parked changes are fetched asynchronously; the chain keeps the order anyway.
+  let tail: Promise<void> = Promise.resolve();
+
+  const receive = (text: string | undefined) => {
+    tail = tail
+      .then(async () => {
+        const change = await decode(text, pool);
+        if (change && !closed) onChange(change);
+      })
+      .catch((err: unknown) => console.warn('[realtime] could not read a change:', (err as Error).message));
+  };
+
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: databaseUrl });
+    next.on('notification', (msg) => {
+      if (msg.channel === CHANNEL) receive(msg.payload);
+    });
+    next.on('error', () => reconnect(next, 0));
+    next.on('end', () => reconnect(next, 0));
+    await next.connect();
+    await next.query(`listen ${CHANNEL}`);
+    client = next;
+  };
+
+  const reconnect = (broken: pg.Client, attempt: number) => {
+    if (closed || client !== broken || retryTimer) return;
+    client = null;
+    broken.end().catch(() => undefined);
+    console.warn('[realtime] lost the change-feed connection; reconnecting');
+    const retry = (n: number) => {
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        if (closed) return;
+        connect().catch(() => retry(n + 1));
+      }, RECONNECT_DELAYS_MS[Math.min(n, RECONNECT_DELAYS_MS.length - 1)]);
+    };
+    retry(attempt);
+  };
+
+  await connect();
+
+  return {
+    async close() {
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      const current = client;
+      client = null;
+      await current?.end().catch(() => undefined);
+      await tail;
+    },
+  };
+}
+
+async function decode(text: string | undefined, pool: pg.Pool): Promise<Change | null> {
+  let message: unknown = JSON.parse(text ?? 'null');
+  if (isRecord(message) && typeof message.overflow === 'number') {
+    const { rows } = await pool.query<{ payload: unknown }>(READ_PARKED_SQL, [message.overflow]);
+    message = rows[0]?.payload;
+  }
+  if (!isRecord(message)) return null;
+  const { schema, table, type, commit_timestamp: commitTimestamp, record, old_record: oldRecord } = message;
+  if (typeof schema !== 'string' || typeof table !== 'string' || typeof commitTimestamp !== 'string') return null;
+  if (type !== 'INSERT' && type !== 'UPDATE' && type !== 'DELETE') return null;
+  return {
+    schema,
+    table,
+    type,
+    commit_timestamp: commitTimestamp,
+    record: isRecord(record) ? record : null,
+    old_record: isRecord(oldRecord) ? oldRecord : null,
+  };
+}

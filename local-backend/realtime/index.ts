@@ -1,0 +1,162 @@
+// Realtime: the Phoenix-channel WebSocket at /realtime/v1/websocket serving
+// postgres_changes. Changes are captured in the database (capture.sql) and each
+// one goes to the channels whose bindings match it and whose claims may read the row.
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { BackendContext } from '../db/pool';
+import { isOurApiKey } from '../requestAuth';
+import { installCapture, startChangeFeed, type Change, type ChangeFeed } from './changeFeed';
+import { Connection, hasExpired, type Binding, type Channel, type Hub } from './connection';
+import { rowMatches } from './filters';
+import { serializerFor } from './protocol';
+import { columnType, pick, TableCatalog, type TableInfo } from './tables';
+import { canSeeRow } from './visibility';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+const MAX_FRAME_BYTES = 1024 * 1024;
+// Sockets that stop answering pings (a phone that lost its network) are closed after this.
+const PING_INTERVAL_MS = 30_000;
+
+export function attachRealtime(server: http.Server, ctx: BackendContext): { close(): Promise<void> } {
+  const catalog = new TableCatalog(ctx.pool);
+  let bindingIds = 0;
+  let feed: ChangeFeed | null = null;
+  let closing = false;
+  // Changes are matched in commit order; the row checks they start run side by side.
+  let dispatching: Promise<void> = Promise.resolve();
+
+  const hub: Hub = {
+    ctx,
+    catalog,
+    channels: new Set<Channel>(),
+    nextBindingId: () => ++bindingIds,
+    ready: (async () => {
+      await installCapture(ctx.pool);
+      const started = await startChangeFeed(ctx.config.databaseUrl, ctx.pool, (change) => {
+        dispatching = dispatching
+          .then(() => dispatch(hub, change))
+          .catch((err: unknown) => console.error('[realtime] could not dispatch a change:', (err as Error).message));
+      });
+      if (closing) await started.close();
+      else feed = started;
+    })(),
+  };
+  hub.ready.catch((err: unknown) => console.error('[realtime] change capture could not start:', (err as Error).message));
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const alive = new WeakSet<WebSocket>();
+
+  const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH && url.pathname !== `${REALTIME_PATH}/`) {
+      return refuse(socket, 404, 'Not Found', { message: 'no WebSocket endpoint here' });
+    }
+    const serializer = serializerFor(url.searchParams.get('vsn'));
+    if (!serializer) return refuse(socket, 400, 'Bad Request', { message: 'unsupported serializer version (vsn)' });
+    const header = req.headers['x-api-key'] ?? req.headers.apikey;
+    const apiKey = url.searchParams.get('apikey') ?? (Array.isArray(header) ? header[0] : header);
+    if (!apiKey || !isOurApiKey(apiKey, ctx.config)) {
+      return refuse(socket, 401, 'Unauthorized', { message: 'Invalid API key' });
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new Connection(ws, serializer, apiKey, hub);
+      alive.add(ws);
+      ws.on('pong', () => alive.add(ws));
+      ws.on('message', (data, isBinary) => {
+        // Binary frames carry broadcasts, which this server does not relay.
+        if (!isBinary) connection.receive(data.toString());
+      });
+      ws.on('close', () => connection.closed());
+      ws.on('error', () => ws.terminate());
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, PING_INTERVAL_MS);
+  pinger.unref();
+
+  return {
+    async close() {
+      closing = true;
+      server.off('upgrade', onUpgrade);
+      clearInterval(pinger);
+      for (const ws of wss.clients) ws.close(1001, 'server shutting down');
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await hub.ready.catch(() => undefined);
+      await feed?.close();
+      await dispatching;
+      await Promise.all([...hub.channels].map((channel) => channel.tail));
+      hub.channels.clear();
+    },
+  };
+}
+
+function refuse(socket: Duplex, status: number, statusText: string, body: Record<string, unknown>): void {
+  const json = JSON.stringify(body);
+  socket.end(
+    `HTTP/1.1 ${status} ${statusText}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(json)}\r\n\r\n${json}`,
+  );
+}
+
+async function dispatch(hub: Hub, change: Change): Promise<void> {
+  const deleted = change.type === 'DELETE';
+  // A deleted row is matched and judged by its last image.
+  const row = deleted ? change.old_record : change.record;
+  if (!row || hub.channels.size === 0) return;
+  const info = await hub.catalog.get(change.schema, change.table, row);
+  if (!info) return;
+
+  const data = changeData(change, info);
+  // One check per token and change, however many channels listen with that token.
+  const checks = new Map<string, Promise<boolean>>();
+  for (const channel of hub.channels) {
+    const ids = channel.bindings.filter((b) => bindingMatches(b, change, row, info)).map((b) => b.id);
+    if (ids.length === 0) continue;
+    if (hasExpired(channel.claims)) {
+      channel.connection.shutDown(channel, 'Token has expired');
+      continue;
+    }
+    let visible = checks.get(channel.token);
+    if (!visible) {
+      visible = canSeeRow(hub.ctx, channel.claims, info, row, deleted);
+      checks.set(channel.token, visible);
+    }
+    const decided = visible;
+    channel.tail = channel.tail.then(async () => {
+      if (await decided) channel.connection.push(channel, 'postgres_changes', { ids, data });
+    });
+  }
+}
+
+function bindingMatches(binding: Binding, change: Change, row: Record<string, unknown>, info: TableInfo): boolean {
+  if (binding.event !== '*' && binding.event !== change.type) return false;
+  if (binding.schema !== '*' && binding.schema !== change.schema) return false;
+  if (binding.table !== null && binding.table !== change.table) return false;
+  return !binding.filter || rowMatches(binding.filter, row, columnType(info, binding.filter.column));
+}
+
+/** The change as hosted Realtime sends it; old rows carry only their replica-identity columns. */
+function changeData(change: Change, info: TableInfo): Record<string, unknown> {
+  const data: Record<string, unknown> = {
+    schema: change.schema,
+    table: change.table,
+    commit_timestamp: change.commit_timestamp,
+    type: change.type,
+    columns: info.columns,
+    errors: null,
+  };
+  if (change.type !== 'DELETE') data.record = change.record;
+  if (change.type !== 'INSERT' && change.old_record) data.old_record = pick(change.old_record, info.oldRecordColumns);
+  return data;
+}

@@ -1,0 +1,57 @@
+// Who is calling: the API key must be one of ours; the bearer token (or the key itself) gives the role.
+import type { IncomingMessage } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import type { BackendConfig } from './config';
+import { apiError } from './errors';
+import { verifyJwt, type JwtClaims } from './jwt';
+
+export const DATABASE_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+export type DatabaseRole = (typeof DATABASE_ROLES)[number];
+
+export function isDatabaseRole(role: unknown): role is DatabaseRole {
+  return typeof role === 'string' && (DATABASE_ROLES as readonly string[]).includes(role);
+}
+
+/** The API key from the `apikey` header, or the `apikey` query parameter as Supabase's gateway accepts it. */
+export function apiKeyOf(req: IncomingMessage, url?: URL): string | undefined {
+  const header = req.headers.apikey;
+  const value = Array.isArray(header) ? header[0] : header;
+  return value || url?.searchParams.get('apikey') || undefined;
+}
+
+/** The bearer token from `Authorization`, if any. */
+export function bearerTokenOf(req: IncomingMessage): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return match?.[1];
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export function isOurApiKey(key: string, config: BackendConfig): boolean {
+  return sameText(key, config.anonKey) || sameText(key, config.serviceRoleKey);
+}
+
+/** Checks a token and returns its claims; throws a 401 ApiError in PostgREST's format. */
+export function claimsFromToken(token: string, config: BackendConfig): JwtClaims {
+  const check = verifyJwt(token, config.jwtSecret);
+  if (!check.ok) {
+    if (check.reason === 'expired') {
+      throw apiError('jwtExpired', { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"' } });
+    }
+    const kind = check.reason === 'malformed' ? 'jwtMalformed' : 'jwtInvalid';
+    throw apiError(kind, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
+  }
+  if (!isDatabaseRole(check.claims.role)) throw apiError('jwtRole');
+  return check.claims;
+}
+
+export function authenticate(req: IncomingMessage, config: BackendConfig, url?: URL): JwtClaims {
+  const key = apiKeyOf(req, url);
+  if (!key) throw apiError('noApiKey', { hint: 'Send the anon or service-role key in the apikey header' });
+  if (!isOurApiKey(key, config)) throw apiError('invalidApiKey');
+  return claimsFromToken(bearerTokenOf(req) ?? key, config);
+}

@@ -1,0 +1,196 @@
+// Storage (/storage/v1): upload, public and authenticated read, and removal of objects.
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendContext } from '../db/pool';
+import { ApiError, errorKinds, storageError } from '../errors';
+import { readBody, readJson, sendJson, type Handler } from '../http';
+import type { JwtClaims } from '../jwt';
+import { authenticate } from '../requestAuth';
+import { checkMimeType, findBucket, sizeLimit, tooLarge, type Bucket } from './buckets';
+import { multipartBoundary, parseMultipart } from './multipart';
+import { findObject, objectNotFound, removeObjects, storeObject, type ObjectMetadata, type UploadInput } from './objects';
+import { objectFile, parseBucket, parseObjectRef, type ObjectRef } from './paths';
+
+// Room for the multipart framing and text fields around a file at the size limit.
+const MULTIPART_SLACK = 64 * 1024;
+const MAX_REMOVE = 1000;
+
+export function createStorageApi(ctx: BackendContext): Handler {
+  return async (req, res, path, url) => {
+    try {
+      await route(ctx, req, res, path, url);
+    } catch (err) {
+      // Refused before the body was read: drain it so the connection stays usable.
+      req.resume();
+      throw err;
+    }
+  };
+}
+
+async function route(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+  const method = req.method ?? 'GET';
+  const read = method === 'GET' || method === 'HEAD';
+  const match = /^\/object\/(.+)$/.exec(path);
+  if (!match) throw storageError(404, 'not_found', 'Route not found');
+  const rest = match[1];
+
+  if (read && rest.startsWith('public/')) return readPublic(ctx, req, res, parseObjectRef(rest.slice('public/'.length)), url);
+  if (read) {
+    const ref = parseObjectRef(rest.replace(/^authenticated\//, ''));
+    const metadata = await findObject(ctx, caller(req, ctx, url), ref);
+    return sendObject(ctx, req, res, ref, metadata, url);
+  }
+  if (method === 'POST' || method === 'PUT') {
+    const claims = caller(req, ctx, url);
+    const ref = parseObjectRef(rest);
+    const bucket = await findBucket(ctx.pool, ref.bucket);
+    const input = await readUpload(req, bucket);
+    // PUT is storage-js's update(): it replaces the object, as an upsert does.
+    const upsert = method === 'PUT' || req.headers['x-upsert'] === 'true';
+    const { id } = await storeObject(ctx, claims, ref, input, upsert);
+    return sendJson(res, 200, { Id: id, Key: `${ref.bucket}/${ref.name}` });
+  }
+  if (method === 'DELETE') {
+    const claims = caller(req, ctx, url);
+    if (!rest.includes('/')) {
+      const bucket = await findBucket(ctx.pool, parseBucket(rest));
+      const names = await readPrefixes(req);
+      return sendJson(res, 200, await removeObjects(ctx, claims, bucket.id, names));
+    }
+    const ref = parseObjectRef(rest);
+    await findBucket(ctx.pool, ref.bucket);
+    const removed = await removeObjects(ctx, claims, ref.bucket, [ref.name]);
+    if (removed.length === 0) throw objectNotFound();
+    return sendJson(res, 200, { message: 'Successfully deleted' });
+  }
+  throw storageError(405, 'Method Not Allowed', `${method} is not supported here`);
+}
+
+/** The caller's claims; a bad token is reported in Storage's wording, a bad API key as the gateway does. */
+function caller(req: IncomingMessage, ctx: BackendContext, url: URL): JwtClaims {
+  try {
+    return authenticate(req, ctx.config, url);
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err;
+    const message = err.body.message;
+    if (message === errorKinds.noApiKey.message || message === errorKinds.invalidApiKey.message) throw err;
+    if (message === errorKinds.jwtExpired.message) throw storageError(400, 'InvalidJWT', 'jwt expired');
+    if (message === errorKinds.jwtRole.message) throw storageError(403, 'Unauthorized', 'The token role is not allowed');
+    throw storageError(400, 'InvalidJWT', 'invalid signature');
+  }
+}
+
+async function readUpload(req: IncomingMessage, bucket: Bucket): Promise<UploadInput> {
+  const limit = sizeLimit(bucket);
+  const contentType = req.headers['content-type'];
+  const boundary = multipartBoundary(contentType);
+  const body = await readBody(req, boundary ? limit + MULTIPART_SLACK : limit).catch((err: unknown) => {
+    throw err instanceof ApiError && err.status === 413 ? tooLarge() : err;
+  });
+
+  let input: UploadInput;
+  if (boundary) {
+    const parts = parseMultipart(body, boundary);
+    const file = parts.find((p) => p.filename !== undefined) ?? parts.find((p) => p.name === '');
+    if (!file) throw storageError(400, 'Invalid Input', 'The upload holds no file');
+    const field = (name: string) => parts.find((p) => p !== file && p.name === name)?.data.toString('utf8');
+    const maxAge = field('cacheControl');
+    input = {
+      data: file.data,
+      contentType: file.contentType || 'application/octet-stream',
+      cacheControl: maxAge ? `max-age=${maxAge}` : 'no-cache',
+      userMetadata: parseMetadata(field('metadata')),
+    };
+  } else {
+    const encoded = req.headers['x-metadata'];
+    input = {
+      data: body,
+      contentType: contentType || 'application/octet-stream',
+      cacheControl: headerText(req.headers['cache-control']) || 'no-cache',
+      userMetadata: parseMetadata(typeof encoded === 'string' ? Buffer.from(encoded, 'base64').toString('utf8') : undefined),
+    };
+  }
+  if (input.data.length > limit) throw tooLarge();
+  checkMimeType(bucket, input.contentType);
+  return input;
+}
+
+function parseMetadata(json: string | undefined): Record<string, unknown> | null {
+  if (json === undefined) return null;
+  try {
+    const parsed: unknown = JSON.parse(json);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+  } catch {
+    // reported below
+  }
+  throw storageError(400, 'Invalid Input', 'The metadata must be a JSON object');
+}
+
+async function readPrefixes(req: IncomingMessage): Promise<string[]> {
+  const body = await readJson(req);
+  const prefixes = (body as { prefixes?: unknown } | undefined)?.prefixes;
+  if (!Array.isArray(prefixes) || prefixes.length === 0 || !prefixes.every((p) => typeof p === 'string')) {
+    throw storageError(400, 'Invalid Input', 'prefixes must be a non-empty list of object names');
+  }
+  if (prefixes.length > MAX_REMOVE) throw storageError(400, 'Invalid Input', `At most ${MAX_REMOVE} objects at a time`);
+  return prefixes;
+}
+
+async function readPublic(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, ref: ObjectRef, url: URL): Promise<void> {
+  const bucket = await findBucket(ctx.pool, ref.bucket);
+  // A private bucket answers like a missing one, so its objects' names stay unknown.
+  if (!bucket.public) throw storageError(404, 'Bucket not found', 'Bucket not found');
+  const metadata = await findObject(ctx, null, ref);
+  return sendObject(ctx, req, res, ref, metadata, url);
+}
+
+async function sendObject(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  ref: ObjectRef,
+  metadata: ObjectMetadata,
+  url: URL,
+): Promise<void> {
+  const file = objectFile(ctx.config.storageDir, ref);
+  const stat = await fs.stat(file).catch(() => null);
+  if (!stat?.isFile()) throw objectNotFound();
+
+  const headers: Record<string, string | number> = {
+    'Content-Type': metadata.mimetype || 'application/octet-stream',
+    'Cache-Control': metadata.cacheControl || 'no-cache',
+    'Last-Modified': stat.mtime.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (metadata.eTag) headers.ETag = metadata.eTag;
+  const download = url.searchParams.get('download');
+  if (download !== null) {
+    const filename = download || ref.name.split('/').pop() || 'download';
+    headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`;
+  }
+  if (metadata.eTag && req.headers['if-none-match'] === metadata.eTag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers['Content-Length'] = stat.size;
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file);
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on('end', resolve);
+    stream.pipe(res);
+  });
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}

@@ -1,0 +1,121 @@
+import type { Session, User } from '@supabase/supabase-js';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+
+import type { MemberRole } from '../backend/records';
+import { supabase } from '../backend/supabase';
+import { NO_MEMBERSHIP, lookupMembership, type Membership } from './membership';
+
+/** Device storage key: "1" once the introduction slides were finished or skipped. */
+export const INTRO_KEY = 'intro_slides_v1';
+
+export type AuthState = {
+  session: Session | null;
+  user: User | null;
+  /** True until the first session read and its lookup finish, and while a sign-in's lookup runs. */
+  loading: boolean;
+  hasBusiness: boolean;
+  businessId: string | null;
+  memberRole: MemberRole | null;
+  /** Looks the current user's membership up again; resolves once the new values are in place. */
+  refreshMembership: () => Promise<void>;
+  /** Signs out; rejects with the backend's error if that fails (the membership is then kept). */
+  signOut: () => Promise<void>;
+};
+
+const AuthContext = createContext<AuthState | null>(null);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [session, setSession] = useState<Session | null>(null);
+  const [user, setUser] = useState<User | null>(null);
+  const [membership, setMembership] = useState<Membership>(NO_MEMBERSHIP);
+  const [starting, setStarting] = useState(true);
+  const [signingIn, setSigningIn] = useState(false);
+  const alive = useRef(false);
+  const latestUser = useRef<User | null>(null);
+
+  const applySession = useCallback((next: Session | null) => {
+    const nextUser = next?.user ?? null;
+    latestUser.current = nextUser;
+    setSession(next);
+    setUser(nextUser);
+  }, []);
+
+  // Lookups apply in the order they finish, so the last to finish wins.
+  const runLookup = useCallback(async (forUser: User | null) => {
+    const next = await lookupMembership(supabase, forUser);
+    if (alive.current) setMembership(next);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+
+    supabase.auth
+      .getSession()
+      .then(
+        ({ data, error }) => (error ? null : data.session),
+        () => null,
+      )
+      .then(async (stored) => {
+        if (!alive.current) return;
+        applySession(stored);
+        await runLookup(stored?.user ?? null);
+        if (alive.current) setStarting(false);
+      });
+
+    // The callback must not wait on the lookup: the client runs it while holding its auth
+    // lock, and the lookup's own request needs that lock.
+    const {
+      data: { subscription },
+    } = supabase.auth.onAuthStateChange((event, next) => {
+      if (!alive.current) return;
+      applySession(next);
+      const flagged = event === 'SIGNED_IN' && Boolean(next?.user);
+      if (flagged) setSigningIn(true);
+      void runLookup(next?.user ?? null).then(() => {
+        if (flagged && alive.current) setSigningIn(false);
+      });
+    });
+
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && latestUser.current?.id) void runLookup(latestUser.current);
+    });
+
+    return () => {
+      alive.current = false;
+      subscription.unsubscribe();
+      foreground.remove();
+    };
+  }, [applySession, runLookup]);
+
+  const refreshMembership = useCallback(() => runLookup(latestUser.current), [runLookup]);
+
+  const signOut = useCallback(async () => {
+    setSigningIn(false);
+    const { error } = await supabase.auth.signOut();
+    if (error) throw error;
+    // Session and user clear through the SIGNED_OUT event the client raises.
+    if (alive.current) setMembership(NO_MEMBERSHIP);
+  }, []);
+
+  const value = useMemo<AuthState>(
+    () => ({
+      session,
+      user,
+      loading: starting || signingIn,
+      ...membership,
+      refreshMembership,
+      signOut,
+    }),
+    [session, user, starting, signingIn, membership, refreshMembership, signOut],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+/** The session state; only valid below `AuthProvider`. */
+export function useAuth(): AuthState {
+  const state = useContext(AuthContext);
+  if (!state) throw new Error('useAuth must be used inside AuthProvider');
+  return state;
+}

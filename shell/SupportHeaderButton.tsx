@@ -1,0 +1,47 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactElement, ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { BRAND_ACCENT_HEX } from '../ui/theme/colors';
+import { openSupportWhatsApp } from './supportLink';
+
+/** The round WhatsApp button at the right of every header of the tab area. */
+export function SupportHeaderButton() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="WhatsApp app support"
+      hitSlop={10}
+      onPress={() => void openSupportWhatsApp()}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Ionicons name="logo-whatsapp" size={22} color={BRAND_ACCENT_HEX} />
+    </Pressable>
+  );
+}
+
+/**
+ * A header-right area with a screen's own action to the left of the support button, e.g.
+ * `navigation.setOptions({ headerRight: () => headerRightWithSupport(<AddButton />) })`.
+ */
+export function headerRightWithSupport(control: ReactNode): ReactElement {
+  return (
+    <View style={styles.row}>
+      {control}
+      <SupportHeaderButton />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  pressed: { opacity: 0.6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});

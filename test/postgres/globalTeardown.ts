@@ -1,0 +1,13 @@
+import fs from 'node:fs/promises';
+import './globalSetup';
+
+export default async function globalTeardown(): Promise<void> {
+  const handle = globalThis.__corvaneTestPostgres;
+  if (!handle) return;
+  globalThis.__corvaneTestPostgres = undefined;
+  try {
+    await handle.stop();
+  } finally {
+    await fs.rm(handle.dataDir, { recursive: true, force: true });
+  }
+}
