@@ -7,6 +7,7 @@ const serverTests = [
 ];
 
 module.exports = {
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -21,7 +22,6 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       globalSetup: '<rootDir>/test/postgres/globalSetup.ts',
       globalTeardown: '<rootDir>/test/postgres/globalTeardown.ts',
-      testTimeout: 30000,
     },
   ],
 };

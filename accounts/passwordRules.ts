@@ -34,3 +34,11 @@ export function getSignUpPasswordIssue(password: string): PasswordRule | null {
   const status = getPasswordRulesStatus(password);
   return PASSWORD_RULES.find((rule) => !status[rule]) ?? null;
 }
+
+/** Message under a field where a new password is chosen, once touched. */
+export function newPasswordFieldMessage(password: string, touched: boolean, emptyText: string): string | null {
+  if (!touched) return null;
+  if (password === '') return emptyText;
+  const issue = getSignUpPasswordIssue(password);
+  return issue ? SIGNUP_PASSWORD_ERROR[issue] : null;
+}

@@ -49,8 +49,9 @@ export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
 ): Settings {
   const port = opts.port ?? parsePort(env.LOCAL_BACKEND_PORT) ?? DEFAULT_PORT;
-  const allowList = env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST
-    ? env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const allowListSetting: string = env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST ?? '';
+  const allowList = allowListSetting
+    ? allowListSetting.split(',').map((entry: string) => entry.trim()).filter(Boolean)
     : DEFAULT_REDIRECT_ALLOW_LIST;
   return {
     host: opts.host ?? (env.LOCAL_BACKEND_HOST || DEFAULT_HOST),

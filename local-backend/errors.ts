@@ -29,6 +29,10 @@ export const errorKinds = {
   range: { status: 416, code: 'PGRST103', message: 'Requested range not satisfiable' },
   schemaNotExposed: { status: 406, code: 'PGRST106', message: 'The schema must be one of the following: public' },
   mediaType: { status: 406, code: 'PGRST107', message: 'None of these media types are available' },
+  contentType: { status: 415, code: 'PGRST107', message: 'Content-Type not acceptable' },
+  unsafeWrite: { status: 400, code: '21000', message: 'UPDATE requires a WHERE clause' },
+  rpcMethod: { status: 405, code: 'PGRST101', message: 'Only GET, HEAD and POST are allowed for functions' },
+  ambiguousFunction: { status: 300, code: 'PGRST203', message: 'Could not choose the best candidate function' },
   singular: { status: 406, code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object' },
   notEmbedded: { status: 400, code: 'PGRST108', message: 'The filter refers to a table that is not embedded' },
   noRelationship: { status: 400, code: 'PGRST200', message: 'Could not find a relationship in the schema cache' },
@@ -110,19 +114,12 @@ export function statusForSqlState(code: string, message: string, anonymous: bool
   return 400;
 }
 
-/** A database error in PostgREST's format. */
+/** A database error in PostgREST's format: its text reaches the caller, as server functions word it for users. */
 export function databaseError(err: DatabaseErrorLike, anonymous: boolean): ApiError {
   const status = statusForSqlState(err.code, err.message, anonymous);
-  // Internal failures keep their SQLSTATE but not their text, which may describe server internals.
-  const hidden = status >= 500;
   return new ApiError(
     status,
-    {
-      code: err.code,
-      message: hidden ? 'Internal server error' : err.message,
-      details: hidden ? null : (err.detail ?? null),
-      hint: hidden ? null : (err.hint ?? null),
-    },
+    { code: err.code, message: err.message, details: err.detail ?? null, hint: err.hint ?? null },
     status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {},
   );
 }

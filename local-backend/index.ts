@@ -67,6 +67,8 @@ async function hasNoUsers(ctx: BackendContext): Promise<boolean> {
 export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalBackend> {
   const temporaryDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-backend-'));
+  // The embedded cluster runs as the `postgres` user, which must be able to pass through.
+  if (temporaryDataDir) fs.chmodSync(dataDir, 0o711);
   const settings = readSettings({ ...opts, dataDir });
   const jwtSecret = readOrCreateJwtSecret(settings.dataDir, settings.jwtSecret);
 

@@ -103,6 +103,7 @@ export function IntroSlides({ onDone }: { onDone: () => void }) {
     <View style={[roles.screenRootClass, { paddingTop: insets.top }]}>
       <ScrollView
         ref={pager}
+        testID="intro-pager"
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -43,7 +43,7 @@ export function ConfirmDialog({
           onPress={cancelUnlessBusy}
           style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
         />
-        <View style={roles.modalDialogSurfaceClass} accessibilityViewIsModal>
+        <View style={roles.modalDialogSurfaceClass}>
           <Text style={[roles.textStrongOnSurfaceClass, styles.title]} accessibilityRole="header">
             {title}
           </Text>

@@ -1,10 +1,66 @@
-// Placeholder until this API is built: every request answers 404.
+// The auth API (/auth/v1): the part of GoTrue that supabase-js and the app use.
 import type { BackendContext } from '../db/pool';
-import { apiError } from '../errors';
-import type { Handler } from '../http';
+import { isDatabaseError } from '../errors';
+import { sendJson, type Handler } from '../http';
+import { adminCreateUser } from './admin';
+import { authFailure } from './authErrors';
+import { requireApiKey } from './callers';
+import type { AuthRequest } from './request';
+import { ensureAuthSchema } from './schema';
+import { recover, signUp } from './signUp';
+import { token } from './token';
+import { getUser, logout, updateUser } from './user';
+import { verifyLink, verifyTokenHash } from './verify';
 
-export function createAuthApi(_ctx: BackendContext): Handler {
-  return async () => {
-    throw apiError('notFound');
+export { ensureAuthSchema } from './schema';
+export { sendMail } from './mail';
+
+type Route = (request: AuthRequest) => Promise<void>;
+
+async function settings(request: AuthRequest): Promise<void> {
+  sendJson(request.res, 200, {
+    external: { email: true, phone: false, anonymous_users: false },
+    disable_signup: false,
+    mailer_autoconfirm: false,
+    phone_autoconfirm: false,
+    sms_provider: '',
+    saml_enabled: false,
+  });
+}
+
+async function health(request: AuthRequest): Promise<void> {
+  sendJson(request.res, 200, { name: 'GoTrue', description: 'Corvane local auth server' });
+}
+
+const ROUTES: Record<string, Partial<Record<string, Route>>> = {
+  '/signup': { POST: signUp },
+  '/token': { POST: token },
+  '/verify': { GET: verifyLink, POST: verifyTokenHash },
+  '/recover': { POST: recover },
+  '/logout': { POST: logout },
+  '/user': { GET: getUser, PUT: updateUser },
+  '/admin/users': { POST: adminCreateUser },
+  '/settings': { GET: settings },
+  '/health': { GET: health },
+};
+
+// Links opened from a mail client carry no headers; hosted Supabase's gateway lets these through without a key.
+const OPEN_ROUTES = new Set(['GET /verify', 'GET /health']);
+
+export function createAuthApi(ctx: BackendContext): Handler {
+  return async (req, res, path, url) => {
+    const routePath = path.replace(/\/+$/, '');
+    const methods = Object.hasOwn(ROUTES, routePath) ? ROUTES[routePath] : undefined;
+    if (!methods) throw authFailure('notFound');
+    const method = req.method ?? 'GET';
+    const route = Object.hasOwn(methods, method) ? methods[method] : undefined;
+    if (!route) throw authFailure('methodNotAllowed', { message: `${method} is not allowed on ${routePath}` });
+    if (!OPEN_ROUTES.has(`${method} ${routePath}`)) requireApiKey(req, ctx.config, url);
+    await ensureAuthSchema(ctx);
+    await route({ ctx, req, res, url }).catch((err: unknown) => {
+      // Every expected failure is an auth error; a database error here is a fault, answered as a 500.
+      if (isDatabaseError(err)) throw new Error(`auth database step failed (${err.code}): ${err.message}`);
+      throw err;
+    });
   };
 }

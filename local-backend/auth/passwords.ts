@@ -20,11 +20,6 @@ export async function passwordMatches(password: string, hash: string | null | un
   return matches && !!hash;
 }
 
-/** Spends the time of a hash without keeping one, for answers that must not look faster. */
-export async function spendHashTime(password: string): Promise<void> {
-  await bcrypt.compare(password, DUMMY_HASH);
-}
-
 /** Throws the GoTrue error for a password that may not be set. */
 export function assertAcceptablePassword(password: unknown): asserts password is string {
   if (typeof password !== 'string') throw authFailure('validation', { message: 'Password is required' });

@@ -1,5 +1,6 @@
 // Sessions, access tokens and rotating refresh tokens, as GoTrue issues them.
 import type { BackendConfig } from '../config';
+import type { ApiError } from '../errors';
 import { signJwt, type JwtClaims } from '../jwt';
 import { authFailure } from './authErrors';
 import { randomToken, tokenDigest } from './secrets';
@@ -89,9 +90,14 @@ type RefreshTokenRow = { id: string; token: string; revoked: boolean; session_id
 /**
  * Trades a refresh token for a new session answer with a new refresh token. A token
  * that was already traded is refused and ends its session, since only a copy held
- * by someone else would be presented twice.
+ * by someone else would be presented twice. That refusal is returned rather than
+ * thrown, so that the caller commits the ended session before answering.
  */
-export async function refreshSession(db: Queryable, config: BackendConfig, refreshToken: string): Promise<SessionResponse> {
+export async function refreshSession(
+  db: Queryable,
+  config: BackendConfig,
+  refreshToken: string,
+): Promise<{ session: SessionResponse } | { refusal: ApiError }> {
   const { rows } = await db.query<RefreshTokenRow>(
     `select id, token, revoked, session_id, user_id from auth.refresh_tokens where token = $1 for update`,
     [tokenDigest(refreshToken)],
@@ -101,7 +107,7 @@ export async function refreshSession(db: Queryable, config: BackendConfig, refre
   if (!row.session_id) throw authFailure('refreshSessionGone');
   if (row.revoked) {
     await endSessions(db, { sessionId: row.session_id });
-    throw authFailure('refreshTokenUsed');
+    return { refusal: authFailure('refreshTokenUsed') };
   }
   const { rows: sessions } = await db.query<SessionRow>(
     `update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1
@@ -114,7 +120,7 @@ export async function refreshSession(db: Queryable, config: BackendConfig, refre
   if (!user) throw authFailure('refreshSessionGone');
   if (isBanned(user)) throw authFailure('userBanned');
   await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
-  return sessionResponse(db, config, user, session, await issueRefreshToken(db, session, row.token));
+  return { session: await sessionResponse(db, config, user, session, await issueRefreshToken(db, session, row.token)) };
 }
 
 export async function sessionExists(db: Queryable, sessionId: string, userId: string): Promise<boolean> {

@@ -102,7 +102,7 @@ export async function insertUser(
   const user = rows[0];
   await db.query(
     `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
-     values ($1, $1, $2, 'email', now())`,
+     values ($1::text, $1::uuid, $2, 'email', now())`,
     [user.id, { sub: user.id, email: user.email, email_verified: fields.confirmed, phone_verified: false }],
   );
   return user;

@@ -110,9 +110,8 @@ function refuse(socket: Duplex, status: number, statusText: string, body: Record
 }
 
 async function dispatch(hub: Hub, change: Change): Promise<void> {
-  const deleted = change.type === 'DELETE';
   // A deleted row is matched and judged by its last image.
-  const row = deleted ? change.old_record : change.record;
+  const row = change.type === 'DELETE' ? change.old_record : change.record;
   if (!row || hub.channels.size === 0) return;
   const info = await hub.catalog.get(change.schema, change.table, row);
   if (!info) return;
@@ -129,7 +128,7 @@ async function dispatch(hub: Hub, change: Change): Promise<void> {
     }
     let visible = checks.get(channel.token);
     if (!visible) {
-      visible = canSeeRow(hub.ctx, channel.claims, info, row, deleted);
+      visible = canSeeRow(hub.ctx, channel.claims, info, row);
       checks.set(channel.token, visible);
     }
     const decided = visible;

@@ -48,6 +48,9 @@ function readName(text: string, start: number, stop: RegExp): { name: string; en
       if (text[i] === '\\' && i + 1 < text.length) {
         name += text[i + 1];
         i += 2;
+      } else if (text[i] === '"' && text[i + 1] === '"') {
+        name += '"';
+        i += 2;
       } else if (text[i] === '"') {
         return { name, end: i + 1 };
       } else {

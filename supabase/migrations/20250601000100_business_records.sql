@@ -111,14 +111,16 @@ create table public.products (
   constraint products_sku_unique unique (business_id, sku),
   constraint products_business_id_id_key unique (business_id, id)
 );
-create index products_business_name_idx on public.products (business_id, name, id);
+-- Catalog order (search_products): by name, case-insensitively.
+create index products_business_name_idx on public.products (business_id, lower(name), name, id);
 create index products_business_active_idx on public.products (business_id) where is_active;
 create index products_business_low_stock_idx on public.products (business_id)
   where is_active and reorder_level > 0;
--- Substring search on name, SKU and barcode (search_products).
-create index products_name_trgm_idx on public.products using gin (name extensions.gin_trgm_ops);
-create index products_sku_trgm_idx on public.products using gin (sku extensions.gin_trgm_ops);
-create index products_barcode_trgm_idx on public.products using gin (barcode extensions.gin_trgm_ops);
+-- Substring search over name, SKU and barcode together (search_products uses
+-- exactly this expression). The \u0001 separator keeps a match from spanning fields.
+create index products_search_trgm_idx on public.products using gin (
+  (name || E'\u0001' || coalesce(sku, '') || E'\u0001' || coalesce(barcode, '')) extensions.gin_trgm_ops
+);
 
 -- A blank SKU is no SKU, so blanks never collide with each other.
 create or replace function private.normalize_product_codes() returns trigger

@@ -283,8 +283,32 @@ end
 $$;
 
 -- ---------------------------------------------------------------- reads
--- Runs with the caller's rights: row-level security limits it to the
--- caller's businesses. Matches name, SKU or barcode (trigram-indexed).
+-- Ids of a business's products whose name, SKU or barcode match a LIKE
+-- pattern, through the trigram index products_search_trgm_idx (the query
+-- repeats its expression). Kept apart from search_products because row-level
+-- security would keep the planner from using the index for ILIKE, which is
+-- not leakproof.
+create or replace function private.product_ids_matching(p_business_id uuid, p_pattern text) returns setof uuid
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  perform private.require_business_role(p_business_id, array['owner', 'manager', 'cashier', 'viewer'], 'view products');
+  -- Dynamic so that each call is planned with its own pattern: the index
+  -- only pays off for patterns with trigrams in them.
+  return query execute $sql$
+    select p.id from public.products p
+    where p.business_id = $1
+      and (p.name || E'\u0001' || coalesce(p.sku, '') || E'\u0001' || coalesce(p.barcode, '')) ilike $2
+  $sql$
+  using p_business_id, p_pattern;
+end
+$$;
+revoke all on function private.product_ids_matching(uuid, text) from public;
+grant execute on function private.product_ids_matching(uuid, text) to authenticated, service_role;
+
+-- Runs with the caller's rights: row-level security decides which rows come
+-- back. Matches name, SKU or barcode, case-insensitively and literally.
 create or replace function public.search_products(
   p_business_id uuid,
   p_query text default null,
@@ -307,22 +331,25 @@ begin
   if v_offset < 0 then
     raise exception 'p_offset cannot be negative.' using errcode = '22023';
   end if;
-  if nullif(btrim(p_query), '') is not null then
-    -- The query is matched literally: LIKE wildcards in it are escaped.
-    v_pattern := '%' || replace(replace(replace(btrim(p_query), '\', '\\'), '%', '\%'), '_', '\_') || '%';
+
+  if nullif(btrim(p_query), '') is null then
+    return query
+    select p.* from public.products p
+    where p.business_id = p_business_id
+      and (not coalesce(p_low_stock_only, false) or (p.reorder_level > 0 and p.current_stock <= p.reorder_level))
+    order by lower(p.name), p.name, p.id
+    limit v_limit offset v_offset;
+    return;
   end if;
 
+  -- LIKE wildcards typed in the query are matched literally.
+  v_pattern := '%' || replace(replace(replace(btrim(p_query), '\', '\\'), '%', '\%'), '_', '\_') || '%';
   return query
-  select p.*
-  from public.products p
+  select p.* from public.products p
   where p.business_id = p_business_id
-    and (v_pattern is null
-         or p.name ilike v_pattern
-         or p.sku ilike v_pattern
-         or p.barcode ilike v_pattern)
-    and (not coalesce(p_low_stock_only, false)
-         or (p.reorder_level > 0 and p.current_stock <= p.reorder_level))
-  order by p.name, p.id
+    and p.id = any (array(select private.product_ids_matching(p_business_id, v_pattern)))
+    and (not coalesce(p_low_stock_only, false) or (p.reorder_level > 0 and p.current_stock <= p.reorder_level))
+  order by lower(p.name), p.name, p.id
   limit v_limit offset v_offset;
 end
 $$;

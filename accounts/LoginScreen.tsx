@@ -1,0 +1,103 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { supabase } from '../backend/supabase';
+import { BrandMark } from '../shell/BrandMark';
+import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
+import { FormField } from '../ui/FormField';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useThemedStyles } from '../ui/theme/useThemedStyles';
+import { AuthNotice } from './AuthNotice';
+import { AuthScreenFrame } from './AuthScreenFrame';
+import { signInWithEmail } from './authService';
+import { isValidEmailFormat, loginEmailFieldMessage } from './emailRules';
+import { EMAIL_PLACEHOLDER, PASSWORD_PLACEHOLDER } from './formTexts';
+import { LOGIN_FAILED_CREDENTIALS } from './loginErrors';
+import { getLoginNotices, type LoginParams } from './loginNotices';
+import { PrivacyPolicyLink } from './PrivacyPolicyLink';
+import { signedInRedirect, useSessionRedirect } from './sessionRedirect';
+import { TextLink } from './TextLink';
+
+export function LoginScreen() {
+  const { roles } = useThemedStyles();
+  const router = useRouter();
+  const notices = getLoginNotices(useLocalSearchParams<LoginParams>());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [touched, setTouched] = useState({ email: false, password: false });
+  const [wrongCredentials, setWrongCredentials] = useState(false);
+  const [banner, setBanner] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+
+  useSessionRedirect(signedInRedirect);
+
+  const edit = (field: 'email' | 'password', text: string) => {
+    (field === 'email' ? setEmail : setPassword)(text);
+    setTouched((was) => ({ ...was, [field]: true }));
+    setWrongCredentials(false);
+    setBanner(null);
+  };
+
+  const submit = async () => {
+    setTouched({ email: true, password: true });
+    setWrongCredentials(false);
+    setBanner(null);
+    if (!isValidEmailFormat(email) || email.trim() === '' || password === '') return;
+    setSubmitting(true);
+    const result = await signInWithEmail(supabase, email, password);
+    setSubmitting(false);
+    // On success the session state moves the screen on.
+    if (result.outcome === 'wrongCredentials') setWrongCredentials(true);
+    if (result.outcome === 'failed') setBanner(result.message);
+  };
+
+  return (
+    <AuthScreenFrame>
+      <View style={styles.brand}>
+        <BrandMark size={80} />
+      </View>
+      <View style={styles.heading}>
+        <Text style={roles.textPageTitleClass}>Welcome back</Text>
+        <Text style={roles.textSubtleClass}>Sign in to your store account</Text>
+      </View>
+      {notices.signupNotice ? <AuthNotice tone="info" text={notices.signupNotice} /> : null}
+      {notices.linkNotice ? <AuthNotice tone={notices.linkNotice.tone} text={notices.linkNotice.text} /> : null}
+      <FormField
+        label="Email"
+        value={email}
+        onChangeText={(text) => edit('email', text)}
+        placeholder={EMAIL_PLACEHOLDER}
+        keyboardType="email-address"
+        error={loginEmailFieldMessage(email, touched.email)}
+      />
+      <FormField
+        label="Password"
+        value={password}
+        onChangeText={(text) => edit('password', text)}
+        placeholder={PASSWORD_PLACEHOLDER}
+        secureTextEntry
+        showPasswordToggle
+        error={touched.password && password === '' ? 'Enter your password.' : null}
+      />
+      <View style={styles.forgot}>
+        <TextLink label="Forgot password?" onPress={() => router.push('/forgot-password')} />
+      </View>
+      {wrongCredentials ? <AuthNotice tone="warning" text={LOGIN_FAILED_CREDENTIALS} /> : null}
+      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} /> : null}
+      <PrimaryButton label="Sign in" onPress={() => void submit()} loading={submitting} />
+      <View style={styles.footer}>
+        <Text style={roles.textSubtleClass}>New here?</Text>
+        <TextLink label="Create an account" onPress={() => router.push('/signup')} />
+      </View>
+      <PrivacyPolicyLink />
+    </AuthScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  brand: { alignItems: 'center' },
+  heading: { alignItems: 'center', gap: 4 },
+  forgot: { alignItems: 'flex-end' },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
+});

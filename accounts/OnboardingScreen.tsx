@@ -1,0 +1,96 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { supabase } from '../backend/supabase';
+import { BrandMark } from '../shell/BrandMark';
+import { useAuth } from '../shell/AuthProvider';
+import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
+import { FormField } from '../ui/FormField';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { BRAND_VIOLET } from '../ui/theme/colors';
+import { useThemedStyles } from '../ui/theme/useThemedStyles';
+import { AuthScreenFrame } from './AuthScreenFrame';
+import { BUSINESS_TYPES, createBusinessWithOwner, type BusinessType } from './businessService';
+import { onboardingRedirect, useSessionRedirect } from './sessionRedirect';
+
+/** Where a signed-in user without a business names it and becomes its owner. */
+export function OnboardingScreen() {
+  const { roles } = useThemedStyles();
+  const router = useRouter();
+  const { refreshMembership } = useAuth();
+  const [name, setName] = useState('');
+  const [type, setType] = useState<BusinessType>('shop');
+  const [banner, setBanner] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+
+  useSessionRedirect(onboardingRedirect);
+
+  const submit = async () => {
+    setBanner(null);
+    setSubmitting(true);
+    const failure = await createBusinessWithOwner(supabase, name, type);
+    if (failure) {
+      setSubmitting(false);
+      return setBanner(failure);
+    }
+    // Still busy until the screen is left, so a second press cannot create a second business.
+    // The tab-area guard must already see the new business when the dashboard opens.
+    await refreshMembership();
+    router.replace('/dashboard');
+  };
+
+  return (
+    <AuthScreenFrame>
+      <View style={styles.brand}>
+        <BrandMark size={72} />
+      </View>
+      <View style={styles.heading}>
+        <Text style={roles.textPageTitleClass}>Your business</Text>
+        <Text style={roles.textSubtleClass}>Add your store name and type to finish setup.</Text>
+      </View>
+      <FormField label="Business name" value={name} onChangeText={setName} placeholder="Acme Retail" autoCapitalize="sentences" />
+      <View accessibilityRole="radiogroup" style={styles.types}>
+        <Text style={roles.textFieldLabelClass}>Business type</Text>
+        {BUSINESS_TYPES.map((option) => (
+          <BusinessTypeRow key={option.value} label={option.label} chosen={type === option.value} onPress={() => setType(option.value)} />
+        ))}
+      </View>
+      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} /> : null}
+      <PrimaryButton label="Continue" onPress={() => void submit()} loading={submitting} />
+    </AuthScreenFrame>
+  );
+}
+
+function BusinessTypeRow({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
+  const { scheme, colors } = useThemedStyles();
+  const light = scheme === 'light';
+  const brand = light ? BRAND_VIOLET[600] : BRAND_VIOLET[400];
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: chosen }}
+      onPress={onPress}
+      style={[
+        styles.row,
+        { borderColor: colors.borderStrong, backgroundColor: colors.surface },
+        chosen && { borderColor: brand, backgroundColor: light ? BRAND_VIOLET[50] : BRAND_VIOLET[950] },
+      ]}
+    >
+      <View style={[styles.marker, { borderColor: chosen ? brand : colors.borderStrong }]}>
+        {chosen ? <View style={[styles.markerDot, { backgroundColor: brand }]} /> : null}
+      </View>
+      <Text style={{ fontSize: 16, fontWeight: chosen ? '600' : '400', color: chosen ? brand : colors.textStrong }}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  brand: { alignItems: 'center' },
+  heading: { alignItems: 'center', gap: 4 },
+  types: { gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 14, paddingHorizontal: 16, paddingVertical: 14 },
+  marker: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  markerDot: { width: 10, height: 10, borderRadius: 5 },
+});

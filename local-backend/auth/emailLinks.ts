@@ -1,0 +1,106 @@
+// The links in confirmation and reset e-mails, and checking the tokens they carry.
+import type { BackendConfig } from '../config';
+import { authFailure } from './authErrors';
+import { startFlow, type FlowMethod, type PkceChallenge } from './pkce';
+import { chooseRedirect } from './redirects';
+import { randomToken, tokenDigest } from './secrets';
+import type { AuthMethod } from './sessions';
+import { findUserByTokenDigest, type Queryable, type UserRow } from './users';
+
+export type LinkKind = 'signup' | 'recovery';
+
+/** GoTrue's default lifetime of an e-mailed link. */
+const LINK_SECONDS = 24 * 3600;
+/** At most one mail of a kind per address in this time. */
+export const MAIL_INTERVAL_SECONDS = 60;
+const PKCE_PREFIX = 'pkce_';
+
+const LINK_COLUMNS = {
+  signup: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
+  recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
+} as const;
+
+const FLOW_METHOD: Record<LinkKind, FlowMethod> = { signup: 'email/signup', recovery: 'recovery' };
+
+/** Seconds until another mail of this kind may go to the user; 0 when one may go now. */
+export function secondsUntilNextMail(user: UserRow, kind: LinkKind): number {
+  const sentAt = kind === 'signup' ? user.confirmation_sent_at : user.recovery_sent_at;
+  if (!sentAt) return 0;
+  const left = MAIL_INTERVAL_SECONDS - Math.floor((Date.now() - sentAt.getTime()) / 1000);
+  return Math.max(0, left);
+}
+
+/** Makes a new link for the user (an older link of the same kind stops working) and returns its address. */
+export async function issueEmailLink(
+  db: Queryable,
+  config: BackendConfig,
+  user: UserRow,
+  kind: LinkKind,
+  requestedRedirect: string | null,
+  pkce: PkceChallenge | undefined,
+): Promise<string> {
+  const token = `${pkce ? PKCE_PREFIX : ''}${randomToken(28)}`;
+  if (pkce) await startFlow(db, user.id, FLOW_METHOD[kind], pkce);
+  const columns = LINK_COLUMNS[kind];
+  await db.query(`update auth.users set ${columns.token} = $2, ${columns.sentAt} = now(), updated_at = now() where id = $1`, [
+    user.id,
+    tokenDigest(token),
+  ]);
+  const query = new URLSearchParams({ token, type: kind, redirect_to: chooseRedirect(config, requestedRedirect) });
+  return `${config.apiUrl}/auth/v1/verify?${query.toString()}`;
+}
+
+// Which links each verification type accepts; `email` takes either kind, as GoTrue does.
+const KINDS_FOR_TYPE: Record<string, LinkKind[]> = {
+  signup: ['signup'],
+  invite: ['signup'],
+  recovery: ['recovery'],
+  magiclink: ['recovery'],
+  email: ['signup', 'recovery'],
+};
+
+export type VerifiedLink = {
+  user: UserRow;
+  kind: LinkKind;
+  pkce: boolean;
+  flowMethod: FlowMethod;
+  sessionMethod: AuthMethod;
+};
+
+/**
+ * Checks a link token and uses it up: the address counts as confirmed (the user
+ * read the mail) and the token works only once. Throws GoTrue's otp_expired for a
+ * token that is unknown, used or too old.
+ */
+export async function consumeEmailLink(db: Queryable, token: unknown, type: unknown): Promise<VerifiedLink> {
+  if (typeof type !== 'string' || !type) throw authFailure('verifyType');
+  if (typeof token !== 'string' || !token) throw authFailure('verifyToken');
+  const kinds = KINDS_FOR_TYPE[type];
+  if (!kinds) throw authFailure('verifyType', { message: `Unsupported verification type: ${type}` });
+  const digest = tokenDigest(token);
+  for (const kind of kinds) {
+    const columns = LINK_COLUMNS[kind];
+    const user = await findUserByTokenDigest(db, columns.token, digest);
+    if (!user) continue;
+    const sentAt = kind === 'signup' ? user.confirmation_sent_at : user.recovery_sent_at;
+    if (!sentAt || Date.now() - sentAt.getTime() > LINK_SECONDS * 1000) throw authFailure('otpExpired');
+    await db.query(
+      `update auth.users set ${columns.token} = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+        where id = $1`,
+      [user.id],
+    );
+    await db.query(
+      `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb, updated_at = now()
+        where user_id = $1 and provider = 'email'`,
+      [user.id],
+    );
+    return {
+      user: { ...user, email_confirmed_at: user.email_confirmed_at ?? new Date() },
+      kind,
+      pkce: token.startsWith(PKCE_PREFIX),
+      flowMethod: FLOW_METHOD[kind],
+      sessionMethod: kind === 'recovery' ? 'recovery' : 'otp',
+    };
+  }
+  throw authFailure('otpExpired');
+}

@@ -1,0 +1,95 @@
+// POST /signup and POST /recover: the two requests that e-mail a link.
+import { sendJson } from '../http';
+import { isDatabaseError } from '../errors';
+import { authFailure } from './authErrors';
+import { issueEmailLink, secondsUntilNextMail, type LinkKind } from './emailLinks';
+import { sendMail } from './mail';
+import { assertAcceptablePassword, hashPassword } from './passwords';
+import { readPkceChallenge } from './pkce';
+import { readAuthBody, readMetadata, type AuthRequest } from './request';
+import { inTransaction } from './transaction';
+import { decoyUserJson, findUserByEmail, findUserById, insertUser, normalizeEmail, userJson, type Queryable } from './users';
+
+const MAIL_TEXT: Record<LinkKind, { subject: string; text: (link: string) => string }> = {
+  signup: {
+    subject: 'Confirm your signup',
+    text: (link) =>
+      `Welcome to Corvane. Open this link to confirm your email address:\n\n${link}\n\nIf you did not sign up, you can ignore this email.`,
+  },
+  recovery: {
+    subject: 'Reset your password',
+    text: (link) =>
+      `Someone asked to reset the password of your Corvane account. Open this link to choose a new password:\n\n${link}\n\n` +
+      'If that was not you, ignore this email; your password stays as it is.',
+  },
+};
+
+function readEmail(value: unknown, missing: string): string {
+  if (value === undefined || value === null || value === '') throw authFailure('validation', { message: missing });
+  const email = normalizeEmail(value);
+  if (!email) throw authFailure('invalidEmail');
+  return email;
+}
+
+async function mailLink(request: AuthRequest, db: Queryable, link: string, kind: LinkKind, to: string): Promise<void> {
+  await sendMail(request.ctx, { to, subject: MAIL_TEXT[kind].subject, text: MAIL_TEXT[kind].text(link), links: [link] }, db);
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return isDatabaseError(err) && err.code === '23505';
+}
+
+export async function signUp(request: AuthRequest): Promise<void> {
+  const { ctx, url } = request;
+  const body = await readAuthBody(request.req);
+  const email = readEmail(body.email, 'To signup, please provide your email');
+  const password = body.password;
+  assertAcceptablePassword(password);
+  const userMetadata = readMetadata(body.data, 'data');
+  const pkce = readPkceChallenge(body);
+  const redirectTo = url.searchParams.get('redirect_to');
+  // Hashed before anything is looked up, so that every answer costs the same time.
+  const passwordHash = await hashPassword(password);
+
+  const answer = await inTransaction(ctx.pool, async (db) => {
+    let user = await findUserByEmail(db, email);
+    // A confirmed account is not told apart from a new one, and gets no mail.
+    if (user?.email_confirmed_at) return decoyUserJson(email, userMetadata);
+    if (user) {
+      // Not confirmed yet: the confirmation goes out again; the password stays as first chosen.
+      const wait = secondsUntilNextMail(user, 'signup');
+      if (wait > 0) {
+        throw authFailure('emailSendRateLimit', {
+          message: `For security purposes, you can only request this after ${wait} seconds.`,
+        });
+      }
+    } else {
+      user = await insertUser(db, { email, passwordHash, confirmed: false, userMetadata });
+    }
+    const link = await issueEmailLink(db, ctx.config, user, 'signup', redirectTo, pkce);
+    await mailLink(request, db, link, 'signup', email);
+    const sent = await findUserById(db, user.id);
+    return userJson(db, sent ?? user);
+  }).catch((err: unknown) => {
+    // Another sign-up for the same address won the race; answer as for a taken address.
+    if (isUniqueViolation(err)) return decoyUserJson(email, userMetadata);
+    throw err;
+  });
+  sendJson(request.res, 200, answer);
+}
+
+export async function recover(request: AuthRequest): Promise<void> {
+  const { ctx, url } = request;
+  const body = await readAuthBody(request.req);
+  const email = readEmail(body.email, 'Password recovery requires an email');
+  const pkce = readPkceChallenge(body);
+  const redirectTo = url.searchParams.get('redirect_to');
+  await inTransaction(ctx.pool, async (db) => {
+    const user = await findUserByEmail(db, email);
+    // An unknown address, and a repeat within the mail interval, answer exactly as a sent mail does.
+    if (!user || secondsUntilNextMail(user, 'recovery') > 0) return;
+    const link = await issueEmailLink(db, ctx.config, user, 'recovery', redirectTo, pkce);
+    await mailLink(request, db, link, 'recovery', user.email);
+  });
+  sendJson(request.res, 200, {});
+}

@@ -1,0 +1,3 @@
+import { AuthCallbackScreen } from '../../accounts/AuthCallbackScreen';
+
+export default AuthCallbackScreen;

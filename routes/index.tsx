@@ -1,0 +1,3 @@
+import { IndexScreen } from '../shell/IndexScreen';
+
+export default IndexScreen;

@@ -1,0 +1,3 @@
+import { OnboardingScreen } from '../accounts/OnboardingScreen';
+
+export default OnboardingScreen;

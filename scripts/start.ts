@@ -1,0 +1,156 @@
+// `npm start`: the local backend on its embedded database (data in .local-backend/), then the
+// web app's dev server with the backend's address and anon key wired in. Ctrl-C stops both.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { startLocalBackend, type LocalBackend } from '../local-backend';
+import { DEFAULT_REDIRECT_ALLOW_LIST, readSettings } from '../local-backend/config';
+import { readDemoShopAccount, type DemoShopAccount } from '../local-backend/seed';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+const EXPO_CLI = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+const DEFAULT_WEB_PORT = 8081;
+const DEV_SERVER_WAIT_MS = 120_000;
+const CHILD_STOP_WAIT_MS = 10_000;
+
+function webPort(): number {
+  const raw = process.env.WEB_PORT;
+  if (!raw) return DEFAULT_WEB_PORT;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`WEB_PORT must be a port number, got "${raw}"`);
+  return port;
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, () => probe.close(() => resolve(true)));
+  });
+}
+
+async function waitForDevServer(url: string, child: ChildProcess): Promise<boolean> {
+  const deadline = Date.now() + DEV_SERVER_WAIT_MS;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      const response = await fetch(new URL('/status', url));
+      if (response.ok) return true;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return false;
+}
+
+/** The connection file other local tools read; it holds the service-role key, so owner-only. */
+function writeConnectionFile(backend: LocalBackend): string {
+  const file = path.join(backend.config.dataDir, 'connection.json');
+  const connection = { url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey, outboxUrl: backend.outboxUrl };
+  fs.writeFileSync(file, `${JSON.stringify(connection, null, 2)}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return file;
+}
+
+function banner(appUrl: string, backend: LocalBackend, account: DemoShopAccount | undefined): string {
+  const signIn = account
+    ? `  Sign in as     ${account.ownerEmail} / ${account.ownerPassword}  (demo shop owner)`
+    : '  Sign in with   an account you create on the sign-up screen (open the mail outbox to confirm it)';
+  return [
+    '',
+    'Corvane is running.',
+    `  Open           ${appUrl}`,
+    signIn,
+    `  Mail outbox    ${backend.outboxUrl}`,
+    `  Backend        ${backend.url}  (data in ${path.relative(REPO_ROOT, backend.config.dataDir) || '.'})`,
+    'Press Ctrl-C to stop the app and the backend.',
+    '',
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const port = webPort();
+  if (!(await portIsFree(port))) {
+    throw new Error(`Port ${port} is taken (another npm start or Expo dev server?). Stop it, or pick another port: WEB_PORT=8082 npm start`);
+  }
+  const appUrl = `http://localhost:${port}`;
+  if (port !== DEFAULT_WEB_PORT && !process.env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST) {
+    // Sign-up and reset links must be allowed to lead back to this dev server.
+    process.env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST = [appUrl, `http://127.0.0.1:${port}`, ...DEFAULT_REDIRECT_ALLOW_LIST].join(',');
+  }
+
+  console.log(`Starting the local backend (data in ${path.relative(REPO_ROOT, settings.dataDir)}; the first start sets up its database)…`);
+  const backend = await startLocalBackend({
+    dataDir: settings.dataDir,
+    port: settings.port,
+    host: settings.host,
+    databaseUrl: settings.databaseUrl,
+    jwtSecret: settings.jwtSecret,
+    seed: process.env.LOCAL_BACKEND_SEED !== '0',
+  });
+  let account: DemoShopAccount | undefined;
+  try {
+    writeConnectionFile(backend);
+    account = backend.seeded ?? readDemoShopAccount(backend.config.dataDir);
+  } catch (err) {
+    await backend.stop();
+    throw err;
+  }
+  console.log(`Local backend running at ${backend.url}. Starting the web app…`);
+
+  const expo = spawn(EXPO_CLI, ['start', '--localhost', '--port', String(port)], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      EXPO_PUBLIC_SITE_URL: backend.config.siteUrl,
+    },
+  });
+
+  let stopping: Promise<never> | undefined;
+  const stop = (exitCode: number): Promise<never> => {
+    stopping ??= (async () => {
+      if (expo.exitCode === null && expo.signalCode === null) {
+        expo.kill('SIGINT');
+        const exited = new Promise((resolve) => expo.once('exit', resolve));
+        const timer = setTimeout(() => expo.kill('SIGKILL'), CHILD_STOP_WAIT_MS);
+        await exited;
+        clearTimeout(timer);
+      }
+      console.log('Stopping the local backend…');
+      await backend.stop().catch((err: unknown) => {
+        console.error(`Stopping the local backend failed: ${err instanceof Error ? err.message : String(err)}`);
+        exitCode = exitCode || 1;
+      });
+      process.exit(exitCode);
+    })();
+    return stopping;
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  // In an interactive terminal the Expo CLI reads Ctrl-C itself and exits; the backend follows.
+  expo.on('exit', (code, signal) => {
+    if (!stopping && code !== 0 && signal === null) console.error(`The Expo dev server stopped (exit ${code}).`);
+    void stop(code ?? 0);
+  });
+  expo.on('error', (err) => {
+    console.error(`The Expo CLI could not start: ${err.message}. Did npm install finish?`);
+    void stop(1);
+  });
+
+  if (await waitForDevServer(appUrl, expo)) console.log(banner(appUrl, backend, account));
+}
+
+main().catch((err: unknown) => {
+  const message = err instanceof Error ? err.message : String(err);
+  const hint = message.includes('EADDRINUSE')
+    ? ' (is `npm run backend` or another `npm start` running? LOCAL_BACKEND_PORT picks another port)'
+    : '';
+  console.error(`npm start failed: ${message}${hint}`);
+  process.exit(1);
+});

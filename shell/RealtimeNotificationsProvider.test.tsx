@@ -1,0 +1,265 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, Vibration } from 'react-native';
+
+import { TestProviders } from '../ui/testProviders';
+import {
+  REALTIME_BANNER_TEXT,
+  RealtimeNotificationsProvider,
+  useRealtimeNotifications,
+  type RealtimeNotificationsState,
+} from './RealtimeNotificationsProvider';
+import { RealtimeUpdateBanner } from './RealtimeUpdateBanner';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+type Listener = { filter: Record<string, string>; callback: () => void };
+type FakeChannel = { name: string; listeners: Listener[]; removed: boolean };
+
+/** The realtime part of the backend client: channels with their listeners, and their removal. */
+function createFakeRealtime() {
+  const channels: FakeChannel[] = [];
+  const client = {
+    channel: jest.fn((name: string) => {
+      const channel: FakeChannel = { name, listeners: [], removed: false };
+      channels.push(channel);
+      const builder = {
+        on(type: string, filter: Record<string, string>, callback: () => void) {
+          if (type !== 'postgres_changes') throw new Error(`unexpected listener ${type}`);
+          channel.listeners.push({ filter, callback });
+          return builder;
+        },
+        subscribe: () => channel,
+      };
+      return builder;
+    }),
+    removeChannel: jest.fn(async (channel: FakeChannel) => {
+      channel.removed = true;
+      return 'ok';
+    }),
+  };
+  const open = () => channels.filter((channel) => !channel.removed);
+  return { client, channels, open };
+}
+
+let mockRealtime: ReturnType<typeof createFakeRealtime>;
+let mockBusinessId: string | null;
+jest.mock('../backend/supabase', () => ({
+  get supabase() {
+    return mockRealtime.client;
+  },
+}));
+jest.mock('./AuthProvider', () => ({ useAuth: () => ({ businessId: mockBusinessId }) }));
+
+let state: RealtimeNotificationsState;
+function Probe() {
+  state = useRealtimeNotifications();
+  return null;
+}
+
+function tree() {
+  return (
+    <TestProviders>
+      <RealtimeNotificationsProvider>
+        <Probe />
+        <RealtimeUpdateBanner />
+      </RealtimeNotificationsProvider>
+    </TestProviders>
+  );
+}
+
+async function start() {
+  const view = render(tree());
+  await act(async () => undefined); // stored preferences arrive
+  return view;
+}
+
+/** One change on the given table of the open channel. */
+function change(table: 'invoices' | 'products' = 'invoices') {
+  const [channel] = mockRealtime.open();
+  act(() => channel.listeners.find((listener) => listener.filter.table === table)!.callback());
+}
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function setAppState(value: string) {
+  Object.defineProperty(AppState, 'currentState', { value, configurable: true, writable: true });
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  mockRealtime = createFakeRealtime();
+  mockBusinessId = 'biz-1';
+  setAppState('active');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the change feed', () => {
+  it('opens one channel for the business with a filtered listener on bills and on products', async () => {
+    await start();
+    expect(mockRealtime.open()).toEqual([
+      {
+        name: 'mobile-biz:biz-1',
+        removed: false,
+        listeners: [
+          {
+            filter: { event: '*', schema: 'public', table: 'invoices', filter: 'business_id=eq.biz-1' },
+            callback: expect.any(Function),
+          },
+          {
+            filter: { event: '*', schema: 'public', table: 'products', filter: 'business_id=eq.biz-1' },
+            callback: expect.any(Function),
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('waits for the stored preferences before opening', async () => {
+    render(tree());
+    expect(mockRealtime.client.channel).not.toHaveBeenCalled();
+    await act(async () => undefined);
+    expect(mockRealtime.open()).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a business', null, null],
+    ['with the feed turned off on this device', 'biz-1', '0'],
+  ])('opens nothing %s', async (_case, businessId, storedRealtime) => {
+    mockBusinessId = businessId;
+    if (storedRealtime !== null) await AsyncStorage.setItem('pos_prefs_realtime_v1', storedRealtime);
+    await start();
+    expect(mockRealtime.client.channel).not.toHaveBeenCalled();
+  });
+
+  it('moves to the new business and drops the refresh pending for the old one', async () => {
+    const view = await start();
+    change();
+    mockBusinessId = 'biz-2';
+    view.rerender(tree());
+    expect(mockRealtime.channels[0].removed).toBe(true);
+    expect(mockRealtime.open().map((channel) => channel.name)).toEqual(['mobile-biz:biz-2']);
+    advance(5000);
+    expect(state.refreshGeneration).toBe(0);
+  });
+
+  it('removes the channel and cancels the timer when the holder goes away', async () => {
+    const view = await start();
+    change();
+    view.unmount();
+    expect(mockRealtime.open()).toHaveLength(0);
+    advance(5000);
+    expect(Vibration.vibrate).not.toHaveBeenCalled();
+  });
+});
+
+describe('settling a burst of changes', () => {
+  it('gives one vibration, one banner and one refresh 1600 ms after the last of close changes', async () => {
+    await start();
+    change('invoices');
+    advance(500);
+    change('products');
+    advance(500);
+    change('invoices');
+    advance(1599);
+    expect(state.refreshGeneration).toBe(0);
+    expect(state.bannerMessage).toBeNull();
+    advance(1);
+    expect(state.refreshGeneration).toBe(1);
+    expect(state.bannerMessage).toBe(REALTIME_BANNER_TEXT);
+    expect(Vibration.vibrate).toHaveBeenCalledTimes(1);
+    expect(Vibration.vibrate).toHaveBeenCalledWith(120);
+  });
+
+  it('counts every settled burst', async () => {
+    await start();
+    change();
+    advance(1600);
+    change();
+    advance(1600);
+    expect(state.refreshGeneration).toBe(2);
+  });
+
+  it('still refreshes and vibrates with the banner turned off', async () => {
+    await AsyncStorage.setItem('pos_prefs_banner_v1', '0');
+    await start();
+    change();
+    advance(1600);
+    expect(state.bannerMessage).toBeNull();
+    expect(state.refreshGeneration).toBe(1);
+    expect(Vibration.vibrate).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not vibrate while the app is in the background, but shows the banner and refreshes', async () => {
+    await start();
+    change();
+    setAppState('background');
+    advance(1600);
+    expect(Vibration.vibrate).not.toHaveBeenCalled();
+    expect(state.bannerMessage).toBe(REALTIME_BANNER_TEXT);
+    expect(state.refreshGeneration).toBe(1);
+  });
+
+  it('reads the preferences in effect when the timer fires, not those of the change', async () => {
+    await start();
+    change();
+    await act(() => state.setPrefs({ showBannerOnChange: false, vibrateOnNotify: false }));
+    advance(1600);
+    expect(state.bannerMessage).toBeNull();
+    expect(Vibration.vibrate).not.toHaveBeenCalled();
+    expect(state.refreshGeneration).toBe(1);
+    // Banner and vibration preferences do not reopen the channel.
+    expect(mockRealtime.channels).toHaveLength(1);
+  });
+
+  it('cancels the pending refresh and closes the channel when the feed is turned off', async () => {
+    await start();
+    change();
+    await act(() => state.setPrefs({ realtimeEnabled: false }));
+    expect(mockRealtime.open()).toHaveLength(0);
+    advance(5000);
+    expect(state.refreshGeneration).toBe(0);
+    expect(await AsyncStorage.getItem('pos_prefs_realtime_v1')).toBe('0');
+  });
+});
+
+describe('preferences and banner', () => {
+  it('keeps the preferences unchanged when saving them fails', async () => {
+    await start();
+    jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
+    await act(async () => {
+      await expect(state.setPrefs({ vibrateOnNotify: false })).rejects.toThrow('disk full');
+    });
+    expect(state.prefs.vibrateOnNotify).toBe(true);
+  });
+
+  it('shows the banner until it is dismissed, and a new burst only sets the same text', async () => {
+    await start();
+    expect(screen.queryByText(REALTIME_BANNER_TEXT)).toBeNull();
+    change();
+    advance(1600);
+    change();
+    advance(1600);
+    expect(screen.getAllByText(REALTIME_BANNER_TEXT)).toHaveLength(1);
+    advance(60_000);
+    fireEvent.press(screen.getByLabelText('Dismiss update notice'));
+    expect(screen.queryByText(REALTIME_BANNER_TEXT)).toBeNull();
+    expect(state.bannerMessage).toBeNull();
+  });
+});
+
+it('fails at once when read outside RealtimeNotificationsProvider', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Probe />)).toThrow('useRealtimeNotifications must be used inside RealtimeNotificationsProvider');
+});

@@ -1,0 +1,23 @@
+export { BRAND_ACCENT_HEX, BRAND_PRIMARY_HEX, BRAND_VIOLET, themeColors } from './theme/colors';
+export type { ResolvedScheme, ThemeColors } from './theme/colors';
+export { ThemeProvider, useTheme } from './theme/ThemeProvider';
+export type { ThemeState } from './theme/ThemeProvider';
+export { THEME_PREFERENCE_KEY, THEME_PREFERENCE_OPTIONS, parsePreference, resolveScheme } from './theme/themePreference';
+export type { ThemePreference } from './theme/themePreference';
+export { styleRoles } from './theme/styleRoles';
+export type { FieldState, StyleRoles } from './theme/styleRoles';
+export { useThemedStyles } from './theme/useThemedStyles';
+export type { ThemedStyles } from './theme/useThemedStyles';
+
+export { ConfirmDialog } from './ConfirmDialog';
+export type { ConfirmDialogProps } from './ConfirmDialog';
+export { ErrorBannerWithSupport } from './ErrorBannerWithSupport';
+export type { ErrorBannerWithSupportProps } from './ErrorBannerWithSupport';
+export { FormField } from './FormField';
+export type { FormFieldProps } from './FormField';
+export { PrimaryButton } from './PrimaryButton';
+export type { PrimaryButtonProps } from './PrimaryButton';
+export { ProductThumbnail } from './ProductThumbnail';
+export type { ProductThumbnailProps } from './ProductThumbnail';
+export { SearchBar } from './SearchBar';
+export type { SearchBarProps } from './SearchBar';
