@@ -1,6 +1,7 @@
-import { act, screen, waitFor } from 'expo-router/testing-library';
-
+// Imported before the router's testing library, which mocks expo-linking as well:
+// the screen must get the stand-in below, which the first import fixes.
 import { AuthCallbackScreen } from './AuthCallbackScreen';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import { renderAccountRoutes } from './screenTestSupport';
 
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
@@ -14,15 +15,16 @@ jest.mock('../backend/supabase', () => ({
   },
 }));
 
-const mockLinking = {
-  initialUrl: null as string | null,
+type UrlListener = (event: { url: string }) => void;
+const mockLinking: { initialUrl: string | null; getInitialURL: jest.Mock<Promise<string | null>, []>; listeners: UrlListener[] } = {
+  initialUrl: null,
   getInitialURL: jest.fn(async () => mockLinking.initialUrl),
-  listeners: [] as ((event: { url: string }) => void)[],
+  listeners: [],
 };
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   getInitialURL: () => mockLinking.getInitialURL(),
-  addEventListener: (_type: string, handler: (event: { url: string }) => void) => {
+  addEventListener: (_type: string, handler: UrlListener) => {
     mockLinking.listeners.push(handler);
     return { remove: () => (mockLinking.listeners = mockLinking.listeners.filter((each) => each !== handler)) };
   },
@@ -80,7 +82,9 @@ it('handles a link the phone hands over while the screen is open, and ignores li
     for (const listener of mockLinking.listeners) listener({ url: 'corvane://auth/callback?code=second' });
   });
   await waitFor(() => expect(view.getPathnameWithParams()).toBe('/login?error=auth&reason=crossdevice'));
+  // The screen has gone by the time the first answer arrives; it no longer moves anything.
   await act(async () => finish(ok));
+  expect(view.getPathnameWithParams()).toBe('/login?error=auth&reason=crossdevice');
   expect(mockAuth.exchangeCodeForSession.mock.calls).toEqual([['first'], ['second']]);
 });
 

@@ -1,13 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { supabase } from '../backend/supabase';
-import { BrandMark } from '../shell/BrandMark';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { useThemedStyles } from '../ui/theme/useThemedStyles';
+import { AuthFooterLink, AuthHeading } from './AuthHeading';
 import { AuthNotice } from './AuthNotice';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import { signInWithEmail } from './authService';
@@ -20,7 +19,6 @@ import { signedInRedirect, useSessionRedirect } from './sessionRedirect';
 import { TextLink } from './TextLink';
 
 export function LoginScreen() {
-  const { roles } = useThemedStyles();
   const router = useRouter();
   const notices = getLoginNotices(useLocalSearchParams<LoginParams>());
   const [email, setEmail] = useState('');
@@ -54,13 +52,7 @@ export function LoginScreen() {
 
   return (
     <AuthScreenFrame>
-      <View style={styles.brand}>
-        <BrandMark size={80} />
-      </View>
-      <View style={styles.heading}>
-        <Text style={roles.textPageTitleClass}>Welcome back</Text>
-        <Text style={roles.textSubtleClass}>Sign in to your store account</Text>
-      </View>
+      <AuthHeading brandSize={80} title="Welcome back" subtitle="Sign in to your store account" />
       {notices.signupNotice ? <AuthNotice tone="info" text={notices.signupNotice} /> : null}
       {notices.linkNotice ? <AuthNotice tone={notices.linkNotice.tone} text={notices.linkNotice.text} /> : null}
       <FormField
@@ -86,18 +78,12 @@ export function LoginScreen() {
       {wrongCredentials ? <AuthNotice tone="warning" text={LOGIN_FAILED_CREDENTIALS} /> : null}
       {banner ? <ErrorBannerWithSupport variant="compact" message={banner} /> : null}
       <PrimaryButton label="Sign in" onPress={() => void submit()} loading={submitting} />
-      <View style={styles.footer}>
-        <Text style={roles.textSubtleClass}>New here?</Text>
-        <TextLink label="Create an account" onPress={() => router.push('/signup')} />
-      </View>
+      <AuthFooterLink lead="New here?" label="Create an account" onPress={() => router.push('/signup')} />
       <PrivacyPolicyLink />
     </AuthScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  brand: { alignItems: 'center' },
-  heading: { alignItems: 'center', gap: 4 },
   forgot: { alignItems: 'flex-end' },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
 });

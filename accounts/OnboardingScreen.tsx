@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { supabase } from '../backend/supabase';
-import { BrandMark } from '../shell/BrandMark';
 import { useAuth } from '../shell/AuthProvider';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { BRAND_VIOLET } from '../ui/theme/colors';
 import { useThemedStyles } from '../ui/theme/useThemedStyles';
+import { AuthHeading } from './AuthHeading';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import { BUSINESS_TYPES, createBusinessWithOwner, type BusinessType } from './businessService';
 import { onboardingRedirect, useSessionRedirect } from './sessionRedirect';
@@ -42,13 +42,7 @@ export function OnboardingScreen() {
 
   return (
     <AuthScreenFrame>
-      <View style={styles.brand}>
-        <BrandMark size={72} />
-      </View>
-      <View style={styles.heading}>
-        <Text style={roles.textPageTitleClass}>Your business</Text>
-        <Text style={roles.textSubtleClass}>Add your store name and type to finish setup.</Text>
-      </View>
+      <AuthHeading brandSize={72} title="Your business" subtitle="Add your store name and type to finish setup." />
       <FormField label="Business name" value={name} onChangeText={setName} placeholder="Acme Retail" autoCapitalize="sentences" />
       <View accessibilityRole="radiogroup" style={styles.types}>
         <Text style={roles.textFieldLabelClass}>Business type</Text>
@@ -87,8 +81,6 @@ function BusinessTypeRow({ label, chosen, onPress }: { label: string; chosen: bo
 }
 
 const styles = StyleSheet.create({
-  brand: { alignItems: 'center' },
-  heading: { alignItems: 'center', gap: 4 },
   types: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 14, paddingHorizontal: 16, paddingVertical: 14 },
   marker: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },

@@ -1,13 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { supabase } from '../backend/supabase';
-import { BrandMark } from '../shell/BrandMark';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { useThemedStyles } from '../ui/theme/useThemedStyles';
+import { AuthFooterLink, AuthHeading, BackLink } from './AuthHeading';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import { signUpWithEmail } from './authService';
 import { emailFieldMessage, getSignupEmailIssue, SIGNUP_EMAIL_ERROR } from './emailRules';
@@ -17,10 +15,8 @@ import { getPasswordRulesStatus, getSignUpPasswordIssue, newPasswordFieldMessage
 import { PrivacyPolicyLink } from './PrivacyPolicyLink';
 import { getEmailRedirectUrl } from './redirectUrls';
 import { signedInRedirect, useSessionRedirect } from './sessionRedirect';
-import { TextLink } from './TextLink';
 
 export function SignupScreen() {
-  const { roles } = useThemedStyles();
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -46,18 +42,12 @@ export function SignupScreen() {
 
   return (
     <AuthScreenFrame>
-      <View style={styles.back}>
-        <TextLink label="Back" onPress={() => (router.canGoBack() ? router.back() : router.replace('/login'))} />
-      </View>
-      <View style={styles.brand}>
-        <BrandMark size={80} />
-      </View>
-      <View style={styles.heading}>
-        <Text style={roles.textPageTitleClass}>Create account</Text>
-        <Text style={[roles.textSubtleClass, styles.centred]}>
-          Use a real email you can access - temporary inboxes are not allowed.
-        </Text>
-      </View>
+      <BackLink />
+      <AuthHeading
+        brandSize={80}
+        title="Create account"
+        subtitle="Use a real email you can access - temporary inboxes are not allowed."
+      />
       <FormField
         label="Email"
         value={email}
@@ -84,19 +74,8 @@ export function SignupScreen() {
       <PasswordRuleChecklist status={getPasswordRulesStatus(password)} />
       {banner ? <ErrorBannerWithSupport variant="compact" message={banner} /> : null}
       <PrimaryButton label="Create account" onPress={() => void submit()} loading={submitting} />
-      <View style={styles.footer}>
-        <Text style={roles.textSubtleClass}>Already have an account?</Text>
-        <TextLink label="Sign in" onPress={() => router.dismissTo('/login')} />
-      </View>
+      <AuthFooterLink lead="Already have an account?" label="Sign in" onPress={() => router.dismissTo('/login')} />
       <PrivacyPolicyLink />
     </AuthScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  back: { alignItems: 'flex-start' },
-  brand: { alignItems: 'center' },
-  heading: { alignItems: 'center', gap: 4 },
-  centred: { textAlign: 'center' },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
-});

@@ -7,6 +7,7 @@ import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useThemedStyles } from '../ui/theme/useThemedStyles';
+import { AuthHeading } from './AuthHeading';
 import { AuthScreenFrame } from './AuthScreenFrame';
 import { changePasswordAndSignOut, hasCurrentSession } from './authService';
 import { PasswordRuleChecklist } from './PasswordRuleChecklist';
@@ -83,10 +84,7 @@ export function UpdatePasswordScreen() {
 
   return (
     <AuthScreenFrame>
-      <View style={styles.heading}>
-        <Text style={roles.textPageTitleClass}>New password</Text>
-        <Text style={roles.textSubtleClass}>Choose a strong password for your account.</Text>
-      </View>
+      <AuthHeading title="New password" subtitle="Choose a strong password for your account." />
       <FormField
         label="New password"
         value={password}
@@ -106,7 +104,6 @@ export function UpdatePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: { alignItems: 'center', gap: 4 },
   centred: { textAlign: 'center' },
   links: { flexDirection: 'row', justifyContent: 'center', gap: 24 },
 });

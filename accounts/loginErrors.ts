@@ -18,7 +18,7 @@ export const LOGIN_ERROR_MESSAGE: Record<LoginErrorId, string> = {
 };
 
 /** Tested in this order against the lower-cased message; the first row with a matching fragment wins. */
-export const LOGIN_ERROR_FRAGMENTS: ReadonlyArray<readonly [LoginErrorId, readonly string[]]> = [
+export const LOGIN_ERROR_FRAGMENTS: readonly (readonly [LoginErrorId, readonly string[]])[] = [
   ['wrongEmailOrPassword', ['invalid login credentials', 'invalid_credentials', 'invalid grant', 'wrong password']],
   ['emailNotConfirmed', ['email not confirmed', 'email_not_confirmed', 'not been confirmed']],
   ['rateLimited', ['too many', 'rate limit', 'over_request', 'over_email_sends']],

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
-import { getEmailRedirectUrl, passwordResetRedirectUrl } from './redirectUrls';
+import { getEmailRedirectUrl } from './redirectUrls';
+import { passwordResetRedirectUrl } from './resetRedirect';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,

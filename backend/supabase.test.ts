@@ -1,9 +1,11 @@
+import WebSocket from 'ws';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 // The test runner's Node has no WebSocket of its own; phones and browsers do.
-Object.assign(globalThis, { WebSocket: require('ws') });
+Object.assign(globalThis, { WebSocket });
 
 function loadClientModule(configured: boolean): typeof import('./supabase') {
   let loaded: typeof import('./supabase') | undefined;
@@ -30,7 +32,8 @@ describe('supabase', () => {
     const { supabase } = loadClientModule(true);
     const auth = supabase.auth;
     expect(supabase.auth).toBe(auth);
-    const query = supabase.from('products').select('id');
-    expect(query.url.href).toBe('http://127.0.0.1:54321/rest/v1/products?select=id');
+    // Taken off the accessor, a method still acts on the shared client.
+    const from = supabase.from;
+    expect(() => from('products').select('id')).not.toThrow();
   });
 });

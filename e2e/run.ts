@@ -7,10 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startLocalBackend, type LocalBackend } from '../local-backend';
+import { DEFAULT_REDIRECT_ALLOW_LIST } from '../local-backend/config';
 import { launchChromium } from './harness/chromium';
 import { DeviceSet } from './harness/devices';
 import { loadScenarioFile, type AppBuild, type Scenario } from './harness/scenario';
-import { serveStatic, type StaticServer } from './harness/staticServer';
+import { freePort, serveStatic, type StaticServer } from './harness/staticServer';
 import { exportWebBuild, REPO_ROOT } from './harness/webBuild';
 
 const E2E_DIR = __dirname;
@@ -40,7 +41,7 @@ async function loadScenarios(filters: string[]): Promise<Scenario[]> {
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} did not finish within ${seconds(ms)}`)), ms);
   });
@@ -106,14 +107,25 @@ async function main(): Promise<number> {
   process.once('SIGTERM', interrupted);
 
   try {
+    const needed = (['configured', 'withoutAnonKey'] as const).filter((build) => scenarios.some((s) => s.builds.includes(build)));
+    // The builds' addresses are fixed before the backend starts, so that its e-mail links may lead to them.
+    const ports = new Map<AppBuild, number>();
+    for (const build of needed) {
+      let port = await freePort();
+      while ([...ports.values()].includes(port)) port = await freePort();
+      ports.set(build, port);
+    }
+    process.env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST = [
+      ...[...ports.values()].flatMap((port) => [`http://127.0.0.1:${port}`, `http://localhost:${port}`]),
+      ...DEFAULT_REDIRECT_ALLOW_LIST,
+    ].join(',');
+
     let mark = Date.now();
     backend = await startLocalBackend({ port: 0 });
     console.log(`Local backend on a fresh database at ${backend.url} (${seconds(Date.now() - mark)})`);
 
-    const needed = new Set<AppBuild>(scenarios.flatMap((s) => s.builds));
     const buildUrls: Partial<Record<AppBuild, string>> = {};
-    for (const build of ['configured', 'withoutAnonKey'] as const) {
-      if (!needed.has(build)) continue;
+    for (const build of needed) {
       mark = Date.now();
       const outputDir = path.join(buildRoot, build);
       await exportWebBuild(
@@ -125,7 +137,7 @@ async function main(): Promise<number> {
         },
         path.join(ARTIFACTS_DIR, `export-${build}.log`),
       );
-      const server = await serveStatic(outputDir);
+      const server = await serveStatic(outputDir, { port: ports.get(build) });
       servers.push(server);
       buildUrls[build] = server.url;
       console.log(`Web build "${build}" exported and served at ${server.url} (${seconds(Date.now() - mark)})`);

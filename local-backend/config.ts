@@ -106,7 +106,9 @@ export function buildConfig(settings: Settings & { port: number; databaseUrl: st
     host: settings.host,
     port: settings.port,
     apiUrl,
-    siteUrl: settings.siteUrl ?? apiUrl,
+    // The reset page answers below /reset-password, so the app's reset links
+    // (<site>/auth/callback?next=...) land on it by default.
+    siteUrl: settings.siteUrl ?? `${apiUrl}/reset-password`,
     outboxUrl: `${apiUrl}/mail`,
     dataDir: settings.dataDir,
     storageDir: path.join(settings.dataDir, 'storage'),

@@ -2,8 +2,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { apiError } from './errors';
 
-/** `path` is what follows the API prefix, e.g. "/token" under /auth/v1; "" for the prefix itself. */
-export type Handler = (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => Promise<void>;
+/**
+ * `path` is what follows the API prefix, e.g. "/token" under /auth/v1; "" for the prefix itself.
+ * A handler holding resources of its own (connections, timers) may expose `close`; the server calls it on stop.
+ */
+export type Handler = ((req: IncomingMessage, res: ServerResponse, path: string, url: URL) => Promise<void>) & {
+  close?: () => Promise<void>;
+};
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 

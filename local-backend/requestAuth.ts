@@ -35,8 +35,29 @@ export function isOurApiKey(key: string, config: BackendConfig): boolean {
   return sameText(key, config.anonKey) || sameText(key, config.serviceRoleKey);
 }
 
+// Verified tokens by their exact text, so a client's repeated requests skip the HMAC; expiry is
+// still checked on every use. Cleared when full rather than tracked per entry.
+const VERIFIED_LIMIT = 1000;
+const verified = new WeakMap<BackendConfig, Map<string, JwtClaims>>();
+
+function cachedClaims(token: string, config: BackendConfig): JwtClaims | undefined {
+  const claims = verified.get(config)?.get(token);
+  if (!claims) return undefined;
+  if (claims.exp !== undefined && claims.exp <= Date.now() / 1000) return undefined;
+  return claims;
+}
+
+function remember(token: string, config: BackendConfig, claims: JwtClaims): void {
+  let cache = verified.get(config);
+  if (!cache) verified.set(config, (cache = new Map()));
+  if (cache.size >= VERIFIED_LIMIT) cache.clear();
+  cache.set(token, claims);
+}
+
 /** Checks a token and returns its claims; throws a 401 ApiError in PostgREST's format. */
 export function claimsFromToken(token: string, config: BackendConfig): JwtClaims {
+  const known = cachedClaims(token, config);
+  if (known) return known;
   const check = verifyJwt(token, config.jwtSecret);
   if (!check.ok) {
     if (check.reason === 'expired') {
@@ -46,6 +67,7 @@ export function claimsFromToken(token: string, config: BackendConfig): JwtClaims
     throw apiError(kind, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
   }
   if (!isDatabaseRole(check.claims.role)) throw apiError('jwtRole');
+  remember(token, config, check.claims);
   return check.claims;
 }
 

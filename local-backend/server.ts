@@ -69,6 +69,7 @@ export function createServer(ctx: BackendContext, server: http.Server = http.cre
     server,
     async close() {
       await realtime.close();
+      await Promise.all(mounts.map(({ handler }) => handler.close?.()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

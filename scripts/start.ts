@@ -112,17 +112,24 @@ async function main(): Promise<void> {
     },
   });
 
+  const expoRunning = () => expo.exitCode === null && expo.signalCode === null;
+  // The embedded database's own exit hook may end this process as soon as Postgres has stopped;
+  // never leave the dev server behind when that happens.
+  process.on('exit', () => {
+    if (expoRunning()) expo.kill('SIGKILL');
+  });
+
   let stopping: Promise<never> | undefined;
   const stop = (exitCode: number): Promise<never> => {
     stopping ??= (async () => {
-      if (expo.exitCode === null && expo.signalCode === null) {
-        expo.kill('SIGINT');
+      console.log('\nStopping the web app and the local backend…');
+      if (expoRunning()) {
         const exited = new Promise((resolve) => expo.once('exit', resolve));
+        expo.kill('SIGINT');
         const timer = setTimeout(() => expo.kill('SIGKILL'), CHILD_STOP_WAIT_MS);
         await exited;
         clearTimeout(timer);
       }
-      console.log('Stopping the local backend…');
       await backend.stop().catch((err: unknown) => {
         console.error(`Stopping the local backend failed: ${err instanceof Error ? err.message : String(err)}`);
         exitCode = exitCode || 1;

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, renderHook, type RenderHookResult } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { AuthProvider, useAuth, type AuthState } from './AuthProvider';
@@ -81,18 +81,13 @@ jest.mock('../backend/supabase', () => ({
 const session = (userId: string) => ({ access_token: `token-${userId}`, user: { id: userId } });
 const row = (role: unknown): Answer => ({ data: { business_id: 'biz-1', role }, error: null });
 
-let state: AuthState;
-function Probe() {
-  state = useAuth();
-  return null;
-}
+let view: RenderHookResult<AuthState, unknown>;
+/** The latest session state the holder handed out. */
+const state = () => view.result.current;
 
 function start() {
-  return render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
-  );
+  view = renderHook(() => useAuth(), { wrapper: AuthProvider });
+  return view;
 }
 
 /** Settles the oldest unanswered lookup. */
@@ -116,13 +111,13 @@ describe('start-up', () => {
     start();
     mockFake.emit('INITIAL_SESSION', null);
     await act(async () => mockFake.readSession(session('u1')));
-    expect(state.session).toEqual(session('u1'));
-    expect(state.loading).toBe(true);
+    expect(state().session).toEqual(session('u1'));
+    expect(state().loading).toBe(true);
 
     const startupLookup = mockFake.lookups.pop()!;
     expect(startupLookup.userId).toBe('u1');
     await act(async () => startupLookup.answer(row('owner')));
-    expect(state).toMatchObject({ loading: false, hasBusiness: true, businessId: 'biz-1', memberRole: 'owner' });
+    expect(state()).toMatchObject({ loading: false, hasBusiness: true, businessId: 'biz-1', memberRole: 'owner' });
   });
 
   it.each([
@@ -138,7 +133,7 @@ describe('start-up', () => {
     start();
     await act(async () => mockFake.readSession(session('u1')));
     await answerLookup(answer);
-    expect(state).toMatchObject({ loading: false, ...expected });
+    expect(state()).toMatchObject({ loading: false, ...expected });
   });
 
   it('counts a lookup that throws as no membership and still ends loading', async () => {
@@ -146,19 +141,18 @@ describe('start-up', () => {
     await act(async () => mockFake.readSession(session('u1')));
     const lookup = mockFake.lookups.shift()!;
     await act(async () => lookup.fail(new TypeError('Network request failed')));
-    expect(state).toMatchObject({ loading: false, hasBusiness: false });
+    expect(state()).toMatchObject({ loading: false, hasBusiness: false });
   });
 
   it('treats a session read that errs as signed out, without asking for a membership', async () => {
     start();
     await act(async () => mockFake.readSession(session('u1'), { message: 'storage broken' }));
-    expect(state).toMatchObject({ loading: false, session: null, user: null, hasBusiness: false });
+    expect(state()).toMatchObject({ loading: false, session: null, user: null, hasBusiness: false });
     expect(mockFake.client.from).not.toHaveBeenCalled();
   });
 
   it('stops listening when it goes away and ignores a session read still under way', async () => {
-    const view = start();
-    view.unmount();
+    start().unmount();
     expect(mockFake.unsubscribe).toHaveBeenCalled();
     await act(async () => mockFake.readSession(session('u1')));
     expect(mockFake.client.from).not.toHaveBeenCalled();
@@ -169,16 +163,16 @@ describe('auth events', () => {
   async function startSignedOut() {
     start();
     await act(async () => mockFake.readSession(null));
-    expect(state.loading).toBe(false);
+    expect(state().loading).toBe(false);
   }
 
   it('shows loading from a sign-in until its lookup ends', async () => {
     await startSignedOut();
     act(() => mockFake.emit('SIGNED_IN', session('u2')));
-    expect(state.session).toEqual(session('u2'));
-    expect(state.loading).toBe(true);
+    expect(state().session).toEqual(session('u2'));
+    expect(state().loading).toBe(true);
     await answerLookup(row('cashier'));
-    expect(state).toMatchObject({ loading: false, businessId: 'biz-1', memberRole: 'cashier' });
+    expect(state()).toMatchObject({ loading: false, businessId: 'biz-1', memberRole: 'cashier' });
   });
 
   it('reruns the lookup on a token refresh without showing loading', async () => {
@@ -188,11 +182,11 @@ describe('auth events', () => {
 
     const refreshed = { ...session('u2'), access_token: 'token-new' };
     act(() => mockFake.emit('TOKEN_REFRESHED', refreshed));
-    expect(state.session).toEqual(refreshed);
-    expect(state.loading).toBe(false);
+    expect(state().session).toEqual(refreshed);
+    expect(state().loading).toBe(false);
     expect(mockFake.lookups).toHaveLength(1);
     await answerLookup(row('viewer'));
-    expect(state).toMatchObject({ loading: false, memberRole: 'viewer' });
+    expect(state()).toMatchObject({ loading: false, memberRole: 'viewer' });
   });
 
   it('clears the session on sign-out events without a backend request', async () => {
@@ -201,7 +195,7 @@ describe('auth events', () => {
     await answerLookup(row('owner'));
     const requests = mockFake.client.from.mock.calls.length;
     await act(async () => mockFake.emit('SIGNED_OUT', null));
-    expect(state).toMatchObject({ session: null, user: null, hasBusiness: false, businessId: null, memberRole: null });
+    expect(state()).toMatchObject({ session: null, user: null, hasBusiness: false, businessId: null, memberRole: null });
     expect(mockFake.client.from.mock.calls.length).toBe(requests);
   });
 });
@@ -216,9 +210,9 @@ describe('return to the foreground', () => {
     expect(mockFake.lookups).toHaveLength(0);
     act(() => appStateListener('active'));
     expect(mockFake.lookups.map((lookup) => lookup.userId)).toEqual(['u1']);
-    expect(state.loading).toBe(false);
+    expect(state().loading).toBe(false);
     await answerLookup({ data: null, error: null });
-    expect(state).toMatchObject({ loading: false, hasBusiness: false, businessId: null });
+    expect(state()).toMatchObject({ loading: false, hasBusiness: false, businessId: null });
   });
 
   it('asks nothing when nobody is signed in', async () => {
@@ -234,25 +228,25 @@ describe('refreshMembership and signOut', () => {
     start();
     await act(async () => mockFake.readSession(session('u1')));
     await answerLookup({ data: null, error: null });
-    expect(state.hasBusiness).toBe(false);
+    expect(state().hasBusiness).toBe(false);
 
     let done = false;
     act(() => {
-      void state.refreshMembership().then(() => {
+      void state().refreshMembership().then(() => {
         done = true;
       });
     });
     expect(done).toBe(false);
     await answerLookup(row('owner'));
     expect(done).toBe(true);
-    expect(state).toMatchObject({ hasBusiness: true, memberRole: 'owner' });
+    expect(state()).toMatchObject({ hasBusiness: true, memberRole: 'owner' });
   });
 
   it('refreshMembership with nobody signed in clears the membership', async () => {
     start();
     await act(async () => mockFake.readSession(null));
-    await act(() => state.refreshMembership());
-    expect(state).toMatchObject({ hasBusiness: false, businessId: null, memberRole: null });
+    await act(() => state().refreshMembership());
+    expect(state()).toMatchObject({ hasBusiness: false, businessId: null, memberRole: null });
     expect(mockFake.client.from).not.toHaveBeenCalled();
   });
 
@@ -260,11 +254,11 @@ describe('refreshMembership and signOut', () => {
     start();
     await act(async () => mockFake.readSession(session('u1')));
     await answerLookup(row('owner'));
-    await act(() => state.signOut());
+    await act(() => state().signOut());
     expect(mockFake.client.auth.signOut).toHaveBeenCalled();
-    expect(state).toMatchObject({ hasBusiness: false, businessId: null, memberRole: null });
+    expect(state()).toMatchObject({ hasBusiness: false, businessId: null, memberRole: null });
     // The session itself clears through the event the client raises.
-    expect(state.session).toEqual(session('u1'));
+    expect(state().session).toEqual(session('u1'));
   });
 
   it('signOut passes a failure on and keeps the membership', async () => {
@@ -273,13 +267,13 @@ describe('refreshMembership and signOut', () => {
     await answerLookup(row('owner'));
     mockFake.client.auth.signOut.mockResolvedValueOnce({ error: new Error('Network request failed') });
     await act(async () => {
-      await expect(state.signOut()).rejects.toThrow('Network request failed');
+      await expect(state().signOut()).rejects.toThrow('Network request failed');
     });
-    expect(state).toMatchObject({ hasBusiness: true, memberRole: 'owner' });
+    expect(state()).toMatchObject({ hasBusiness: true, memberRole: 'owner' });
   });
 });
 
 it('fails at once when read outside AuthProvider', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(() => render(<Probe />)).toThrow('useAuth must be used inside AuthProvider');
+  expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used inside AuthProvider');
 });

@@ -24,7 +24,7 @@ export function SetupIncompleteScreen() {
         </Text>
         <Text style={[roles.textSectionBodyClass, styles.centred]}>
           This build is missing Supabase connection settings. Reinstall a release APK built with{' '}
-          <Text style={roles.textMutedClass}>{RELEASE_BUILD_COMMAND}</Text>, or contact support on WhatsApp (
+          <Text style={{ color: colors.textMuted }}>{RELEASE_BUILD_COMMAND}</Text>, or contact support on WhatsApp (
           {SUPPORT_PHONE_DISPLAY}).
         </Text>
         <WhatsAppSupportButton message={MISSING_CONFIG_SUPPORT_TEXT} />

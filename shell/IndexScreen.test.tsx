@@ -7,7 +7,7 @@ import { IndexScreen } from './IndexScreen';
 import { INTRO_SLIDES } from './IntroSlides';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 const mockReplace = jest.fn();
@@ -105,6 +105,7 @@ describe('later starts', () => {
     expect(mockReplace).not.toHaveBeenCalled();
     mockSession = SIGNED_IN_WITH_SHOP;
     view.rerender(tree());
+    expect(mockReplace).toHaveBeenCalledTimes(1);
     expect(mockReplace).toHaveBeenCalledWith('/dashboard');
   });
 

@@ -52,7 +52,7 @@ const CHIP = {
 
 function SlidePage({ slide, width }: { slide: (typeof INTRO_SLIDES)[number]; width: number }) {
   const { roles, scheme } = useThemedStyles();
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: 420, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [opacity]);
@@ -82,11 +82,20 @@ export function IntroSlides({ onDone }: { onDone: () => void }) {
   const [index, setIndex] = useState(0);
   const last = index === INTRO_SLIDES.length - 1;
 
-  // Works out the page from the offset while scrolling, so the browser (which reports no
-  // momentum end) follows swipes too; once settled it is the page the pager rests on.
+  // The page a "Next" press is scrolling to, until the pager gets there.
+  const heading = useRef<number | null>(null);
+
+  // Follows the offset rather than momentum events, which browsers do not send. Only an offset
+  // resting on a page counts, and none while a "Next" scroll is still on its way.
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
-    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    const position = event.nativeEvent.contentOffset.x / width;
+    const page = Math.round(position);
+    if (Math.abs(position - page) > 0.01) return;
+    if (heading.current !== null) {
+      if (page === heading.current) heading.current = null;
+      return;
+    }
     setIndex(Math.min(Math.max(page, 0), INTRO_SLIDES.length - 1));
   };
 
@@ -95,8 +104,10 @@ export function IntroSlides({ onDone }: { onDone: () => void }) {
       onDone();
       return;
     }
-    pager.current?.scrollTo({ x: (index + 1) * width, animated: true });
-    setIndex(index + 1);
+    const target = index + 1;
+    heading.current = target;
+    pager.current?.scrollTo({ x: target * width, animated: true });
+    setIndex(target);
   };
 
   return (
@@ -108,6 +119,9 @@ export function IntroSlides({ onDone }: { onDone: () => void }) {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          heading.current = null;
+        }}
         scrollEventThrottle={16}
         style={styles.pager}
       >

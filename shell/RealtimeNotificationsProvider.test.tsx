@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, type RenderHookResult } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { AppState, Vibration } from 'react-native';
 
 import { TestProviders } from '../ui/testProviders';
@@ -12,7 +13,7 @@ import {
 import { RealtimeUpdateBanner } from './RealtimeUpdateBanner';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 type Listener = { filter: Record<string, string>; callback: () => void };
@@ -53,25 +54,28 @@ jest.mock('../backend/supabase', () => ({
 }));
 jest.mock('./AuthProvider', () => ({ useAuth: () => ({ businessId: mockBusinessId }) }));
 
-let state: RealtimeNotificationsState;
-function Probe() {
-  state = useRealtimeNotifications();
-  return null;
-}
-
-function tree() {
+function TabArea({ children }: { children: ReactNode }) {
   return (
     <TestProviders>
       <RealtimeNotificationsProvider>
-        <Probe />
+        {children}
         <RealtimeUpdateBanner />
       </RealtimeNotificationsProvider>
     </TestProviders>
   );
 }
 
+let view: RenderHookResult<RealtimeNotificationsState, unknown>;
+/** The latest live-change state the holder handed out. */
+const state = () => view.result.current;
+
+function mount() {
+  view = renderHook(() => useRealtimeNotifications(), { wrapper: TabArea });
+  return view;
+}
+
 async function start() {
-  const view = render(tree());
+  mount();
   await act(async () => undefined); // stored preferences arrive
   return view;
 }
@@ -127,7 +131,7 @@ describe('the change feed', () => {
   });
 
   it('waits for the stored preferences before opening', async () => {
-    render(tree());
+    mount();
     expect(mockRealtime.client.channel).not.toHaveBeenCalled();
     await act(async () => undefined);
     expect(mockRealtime.open()).toHaveLength(1);
@@ -144,18 +148,18 @@ describe('the change feed', () => {
   });
 
   it('moves to the new business and drops the refresh pending for the old one', async () => {
-    const view = await start();
+    await start();
     change();
     mockBusinessId = 'biz-2';
-    view.rerender(tree());
+    view.rerender(undefined);
     expect(mockRealtime.channels[0].removed).toBe(true);
     expect(mockRealtime.open().map((channel) => channel.name)).toEqual(['mobile-biz:biz-2']);
     advance(5000);
-    expect(state.refreshGeneration).toBe(0);
+    expect(state().refreshGeneration).toBe(0);
   });
 
   it('removes the channel and cancels the timer when the holder goes away', async () => {
-    const view = await start();
+    await start();
     change();
     view.unmount();
     expect(mockRealtime.open()).toHaveLength(0);
@@ -173,11 +177,11 @@ describe('settling a burst of changes', () => {
     advance(500);
     change('invoices');
     advance(1599);
-    expect(state.refreshGeneration).toBe(0);
-    expect(state.bannerMessage).toBeNull();
+    expect(state().refreshGeneration).toBe(0);
+    expect(state().bannerMessage).toBeNull();
     advance(1);
-    expect(state.refreshGeneration).toBe(1);
-    expect(state.bannerMessage).toBe(REALTIME_BANNER_TEXT);
+    expect(state().refreshGeneration).toBe(1);
+    expect(state().bannerMessage).toBe(REALTIME_BANNER_TEXT);
     expect(Vibration.vibrate).toHaveBeenCalledTimes(1);
     expect(Vibration.vibrate).toHaveBeenCalledWith(120);
   });
@@ -188,7 +192,7 @@ describe('settling a burst of changes', () => {
     advance(1600);
     change();
     advance(1600);
-    expect(state.refreshGeneration).toBe(2);
+    expect(state().refreshGeneration).toBe(2);
   });
 
   it('still refreshes and vibrates with the banner turned off', async () => {
@@ -196,8 +200,8 @@ describe('settling a burst of changes', () => {
     await start();
     change();
     advance(1600);
-    expect(state.bannerMessage).toBeNull();
-    expect(state.refreshGeneration).toBe(1);
+    expect(state().bannerMessage).toBeNull();
+    expect(state().refreshGeneration).toBe(1);
     expect(Vibration.vibrate).toHaveBeenCalledTimes(1);
   });
 
@@ -207,18 +211,18 @@ describe('settling a burst of changes', () => {
     setAppState('background');
     advance(1600);
     expect(Vibration.vibrate).not.toHaveBeenCalled();
-    expect(state.bannerMessage).toBe(REALTIME_BANNER_TEXT);
-    expect(state.refreshGeneration).toBe(1);
+    expect(state().bannerMessage).toBe(REALTIME_BANNER_TEXT);
+    expect(state().refreshGeneration).toBe(1);
   });
 
   it('reads the preferences in effect when the timer fires, not those of the change', async () => {
     await start();
     change();
-    await act(() => state.setPrefs({ showBannerOnChange: false, vibrateOnNotify: false }));
+    await act(() => state().setPrefs({ showBannerOnChange: false, vibrateOnNotify: false }));
     advance(1600);
-    expect(state.bannerMessage).toBeNull();
+    expect(state().bannerMessage).toBeNull();
     expect(Vibration.vibrate).not.toHaveBeenCalled();
-    expect(state.refreshGeneration).toBe(1);
+    expect(state().refreshGeneration).toBe(1);
     // Banner and vibration preferences do not reopen the channel.
     expect(mockRealtime.channels).toHaveLength(1);
   });
@@ -226,10 +230,10 @@ describe('settling a burst of changes', () => {
   it('cancels the pending refresh and closes the channel when the feed is turned off', async () => {
     await start();
     change();
-    await act(() => state.setPrefs({ realtimeEnabled: false }));
+    await act(() => state().setPrefs({ realtimeEnabled: false }));
     expect(mockRealtime.open()).toHaveLength(0);
     advance(5000);
-    expect(state.refreshGeneration).toBe(0);
+    expect(state().refreshGeneration).toBe(0);
     expect(await AsyncStorage.getItem('pos_prefs_realtime_v1')).toBe('0');
   });
 });
@@ -239,9 +243,9 @@ describe('preferences and banner', () => {
     await start();
     jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
     await act(async () => {
-      await expect(state.setPrefs({ vibrateOnNotify: false })).rejects.toThrow('disk full');
+      await expect(state().setPrefs({ vibrateOnNotify: false })).rejects.toThrow('disk full');
     });
-    expect(state.prefs.vibrateOnNotify).toBe(true);
+    expect(state().prefs.vibrateOnNotify).toBe(true);
   });
 
   it('shows the banner until it is dismissed, and a new burst only sets the same text', async () => {
@@ -255,11 +259,13 @@ describe('preferences and banner', () => {
     advance(60_000);
     fireEvent.press(screen.getByLabelText('Dismiss update notice'));
     expect(screen.queryByText(REALTIME_BANNER_TEXT)).toBeNull();
-    expect(state.bannerMessage).toBeNull();
+    expect(state().bannerMessage).toBeNull();
   });
 });
 
 it('fails at once when read outside RealtimeNotificationsProvider', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(() => render(<Probe />)).toThrow('useRealtimeNotifications must be used inside RealtimeNotificationsProvider');
+  expect(() => renderHook(() => useRealtimeNotifications())).toThrow(
+    'useRealtimeNotifications must be used inside RealtimeNotificationsProvider',
+  );
 });

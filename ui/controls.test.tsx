@@ -14,7 +14,7 @@ import { TestProviders } from './testProviders';
 import { styleRoles } from './theme/styleRoles';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));
 

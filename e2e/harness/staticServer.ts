@@ -24,6 +24,17 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** A TCP port that nothing listens on right now. */
+export async function freePort(host = '127.0.0.1'): Promise<number> {
+  const probe = http.createServer();
+  probe.listen(0, host);
+  await once(probe, 'listening');
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (!address || typeof address === 'string') throw new Error('Could not find a free port');
+  return address.port;
+}
+
 export type StaticServer = { url: string; close(): Promise<void> };
 
 /** The file a request path names inside `root`, or undefined when it names none (or leaves `root`). */

@@ -35,9 +35,10 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, what: s
 export async function signIn(device: Device, user: Pick<SeededUser, 'email' | 'password'>): Promise<void> {
   const { page } = device;
   if (currentPath(page) !== '/login') await page.goto(new URL('/login', device.appUrl).toString());
-  await page.getByLabel('Email', { exact: true }).fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  // The stack keeps earlier screens in the page, hidden: only the visible controls count.
+  await page.getByLabel('Email', { exact: true }).filter({ visible: true }).fill(user.email);
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).click();
   await page.waitForURL((url) => url.pathname !== '/login', { timeout: DEFAULT_WAIT_MS });
 }
 

@@ -12,13 +12,18 @@ export type LinkKind = 'signup' | 'recovery';
 /** GoTrue's default lifetime of an e-mailed link. */
 const LINK_SECONDS = 24 * 3600;
 /** At most one mail of a kind per address in this time. */
-export const MAIL_INTERVAL_SECONDS = 60;
+const MAIL_INTERVAL_SECONDS = 60;
 const PKCE_PREFIX = 'pkce_';
 
 const LINK_COLUMNS = {
   signup: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
   recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
 } as const;
+
+/** Links of the PKCE flow lead to a code rather than to tokens. */
+export function isPkceToken(token: string | null | undefined): boolean {
+  return !!token?.startsWith(PKCE_PREFIX);
+}
 
 const FLOW_METHOD: Record<LinkKind, FlowMethod> = { signup: 'email/signup', recovery: 'recovery' };
 
@@ -97,7 +102,7 @@ export async function consumeEmailLink(db: Queryable, token: unknown, type: unkn
     return {
       user: { ...user, email_confirmed_at: user.email_confirmed_at ?? new Date() },
       kind,
-      pkce: token.startsWith(PKCE_PREFIX),
+      pkce: isPkceToken(token),
       flowMethod: FLOW_METHOD[kind],
       sessionMethod: kind === 'recovery' ? 'recovery' : 'otp',
     };

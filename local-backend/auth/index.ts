@@ -1,7 +1,7 @@
 // The auth API (/auth/v1): the part of GoTrue that supabase-js and the app use.
 import type { BackendContext } from '../db/pool';
 import { isDatabaseError } from '../errors';
-import { sendJson, type Handler } from '../http';
+import type { Handler } from '../http';
 import { adminCreateUser } from './admin';
 import { authFailure } from './authErrors';
 import { requireApiKey } from './callers';
@@ -13,24 +13,8 @@ import { getUser, logout, updateUser } from './user';
 import { verifyLink, verifyTokenHash } from './verify';
 
 export { ensureAuthSchema } from './schema';
-export { sendMail } from './mail';
 
 type Route = (request: AuthRequest) => Promise<void>;
-
-async function settings(request: AuthRequest): Promise<void> {
-  sendJson(request.res, 200, {
-    external: { email: true, phone: false, anonymous_users: false },
-    disable_signup: false,
-    mailer_autoconfirm: false,
-    phone_autoconfirm: false,
-    sms_provider: '',
-    saml_enabled: false,
-  });
-}
-
-async function health(request: AuthRequest): Promise<void> {
-  sendJson(request.res, 200, { name: 'GoTrue', description: 'Corvane local auth server' });
-}
 
 const ROUTES: Record<string, Partial<Record<string, Route>>> = {
   '/signup': { POST: signUp },
@@ -40,12 +24,10 @@ const ROUTES: Record<string, Partial<Record<string, Route>>> = {
   '/logout': { POST: logout },
   '/user': { GET: getUser, PUT: updateUser },
   '/admin/users': { POST: adminCreateUser },
-  '/settings': { GET: settings },
-  '/health': { GET: health },
 };
 
 // Links opened from a mail client carry no headers; hosted Supabase's gateway lets these through without a key.
-const OPEN_ROUTES = new Set(['GET /verify', 'GET /health']);
+const OPEN_ROUTES = new Set(['GET /verify']);
 
 export function createAuthApi(ctx: BackendContext): Handler {
   return async (req, res, path, url) => {

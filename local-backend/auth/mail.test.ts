@@ -25,7 +25,7 @@ describe('mail outbox', () => {
     expect(mine[1]).toMatchObject({ to, text: 'one', links: ['http://127.0.0.1/a'] });
     expect(Date.parse(mine[0].time)).toBeGreaterThanOrEqual(Date.parse(mine[1].time));
 
-    const all = (await (await fetch(`${t.backend.outboxUrl}/messages.json`)).json()) as Array<{ subject: string }>;
+    const all = (await (await fetch(`${t.backend.outboxUrl}/messages.json`)).json()) as { subject: string }[];
     expect(all[0].subject).toBe('Elsewhere');
   });
 
@@ -52,7 +52,7 @@ describe('mail outbox', () => {
     const second = await startLocalBackend({ databaseUrl: t.backend.databaseUrl, port: 0 });
     try {
       const response = await fetch(`${second.outboxUrl}/messages.json?to=${encodeURIComponent(to)}`);
-      expect(((await response.json()) as Array<{ subject: string }>).map((mail) => mail.subject)).toEqual(['Kept']);
+      expect(((await response.json()) as { subject: string }[]).map((mail) => mail.subject)).toEqual(['Kept']);
     } finally {
       await second.stop();
     }

@@ -5,7 +5,7 @@ import type pg from 'pg';
 import { authFailure } from './authErrors';
 
 export const SIGN_IN_ATTEMPTS_PER_WINDOW = 5;
-export const SIGN_IN_WINDOW_SECONDS = 60;
+const SIGN_IN_WINDOW_SECONDS = 60;
 
 /** Counts this attempt; throws the 429 when the address has used up its attempts. */
 export async function countSignInAttempt(pool: pg.Pool, email: string): Promise<void> {

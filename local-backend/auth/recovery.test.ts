@@ -84,7 +84,7 @@ describe('reset link', () => {
     client.auth.onAuthStateChange((event) => events.push(event));
     const { data, error } = await client.auth.exchangeCodeForSession(code);
     expect(error).toBeNull();
-    expect(data.redirectType).toBe('recovery');
+    expect((data as { redirectType?: string }).redirectType).toBe('recovery');
     expect(events).toContain('PASSWORD_RECOVERY');
   });
 

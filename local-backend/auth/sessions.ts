@@ -10,7 +10,7 @@ import { findUserById, isBanned, markSignedIn, userJson, type Queryable, type Us
 export const ACCESS_TOKEN_SECONDS = 3600;
 
 /** How the user proved who they are, for the `amr` claim. */
-export type AuthMethod = 'password' | 'otp' | 'email/signup' | 'recovery' | 'magiclink' | 'invite';
+export type AuthMethod = 'password' | 'otp' | 'recovery';
 
 type SessionRow = { id: string; user_id: string; created_at: Date; amr_method: AuthMethod | null };
 

@@ -3,7 +3,7 @@
 import { ApiError } from '../errors';
 import { sendJson } from '../http';
 import { oauthErrorFor } from './authErrors';
-import { consumeEmailLink } from './emailLinks';
+import { consumeEmailLink, isPkceToken } from './emailLinks';
 import { issueAuthCode } from './pkce';
 import { chooseRedirect, withFragment, withQuery } from './redirects';
 import { readAuthBody, type AuthRequest } from './request';
@@ -28,7 +28,7 @@ export async function verifyLink(request: AuthRequest): Promise<void> {
   const token = url.searchParams.get('token');
   const type = url.searchParams.get('type');
   const redirect = chooseRedirect(ctx.config, url.searchParams.get('redirect_to'));
-  const pkce = !!token?.startsWith('pkce_');
+  const pkce = isPkceToken(token);
   let location: string;
   try {
     location = await inTransaction(ctx.pool, async (db) => {

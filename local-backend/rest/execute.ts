@@ -9,13 +9,13 @@ import type { ReadStatement } from './sql';
 // Statement texts depend only on the request's shape, so the few shapes an app uses are parsed and
 // planned once per connection. The cap keeps odd requests from growing every connection's cache.
 const MAX_PREPARED = 500;
-const prepared = new Set<string>();
+const prepared = new Map<string, string>();
 
 function statementName(text: string): string | undefined {
+  const known = prepared.get(text);
+  if (known || prepared.size >= MAX_PREPARED) return known;
   const name = `rest_${createHash('sha1').update(text).digest('base64url')}`;
-  if (prepared.has(name)) return name;
-  if (prepared.size >= MAX_PREPARED) return undefined;
-  prepared.add(name);
+  prepared.set(text, name);
   return name;
 }
 

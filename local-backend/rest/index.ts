@@ -7,6 +7,7 @@ import { authenticate } from '../requestAuth';
 import { parseQuery } from './query';
 import { requestSchema } from './request';
 import { callFunction, functionsNamed } from './rpc';
+import { ReadSessions } from './readSessions';
 import { relationKey, SchemaCache, type SchemaSnapshot } from './schemaCache';
 import { bodyReader, deleteRows, insertRows, readRows, updateRows, type TableRequest } from './tables';
 
@@ -29,6 +30,7 @@ function decodeSegment(segment: string): string {
 
 export function createRestApi(ctx: BackendContext): Handler {
   const cache = new SchemaCache(ctx.pool, [...EXPOSED_SCHEMAS]);
+  const reads = new ReadSessions(ctx.config.databaseUrl);
 
   /** Runs `fn` on the cached catalog, and once more on a fresh one if it names something unknown. */
   async function withCatalog(fn: (snapshot: SchemaSnapshot) => Promise<void>): Promise<void> {
@@ -42,7 +44,7 @@ export function createRestApi(ctx: BackendContext): Handler {
     }
   }
 
-  return async (req, res, path, url) => {
+  const handler: Handler = async (req, res, path, url) => {
     const claims = authenticate(req, ctx.config, url);
     const segments = path.split('/').filter(Boolean).map(decodeSegment);
     const schema = requestSchema(req, EXPOSED_SCHEMAS);
@@ -68,7 +70,7 @@ export function createRestApi(ctx: BackendContext): Handler {
         if (!relation) {
           throw apiError('tableNotFound', { message: `Could not find the table '${schema}.${name}' in the schema cache` });
         }
-        const request: TableRequest = { ctx, req, res, claims, snapshot, relation, query, body };
+        const request: TableRequest = { ctx, reads, req, res, claims, snapshot, relation, query, body };
         if (method === 'GET' || method === 'HEAD') await readRows(request, method === 'HEAD');
         else if (method === 'POST') await insertRows(request);
         else if (method === 'PATCH') await updateRows(request);
@@ -85,4 +87,6 @@ export function createRestApi(ctx: BackendContext): Handler {
       throw err;
     }
   };
+  handler.close = () => reads.end();
+  return handler;
 }

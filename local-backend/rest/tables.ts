@@ -8,6 +8,7 @@ import { runCommand, runPage, sendPage, singleObject, type PageResult } from './
 import { planNode, planRead, type PlannedNode } from './plan';
 import type { ParsedQuery } from './query';
 import { checkContentType, readPreferences, requestRange, wantsSingleObject, type Preferences } from './request';
+import type { ReadSessions } from './readSessions';
 import type { Column, Relation, SchemaSnapshot } from './schemaCache';
 import { deleteStatement, insertStatement, readStatement, relationSource, SqlBuilder, updateStatement } from './sql';
 
@@ -27,6 +28,7 @@ export function bodyReader(req: IncomingMessage): () => Promise<unknown> {
 
 export type TableRequest = {
   ctx: BackendContext;
+  reads: ReadSessions;
   req: IncomingMessage;
   res: ServerResponse;
   claims: JwtClaims;
@@ -46,14 +48,14 @@ export function applyRange(req: IncomingMessage, node: PlannedNode): void {
 }
 
 export async function readRows(request: TableRequest, head: boolean): Promise<void> {
-  const { ctx, req, res, claims, snapshot, relation, query } = request;
+  const { reads, req, res, claims, snapshot, relation, query } = request;
   const single = wantsSingleObject(req);
   const preferences = readPreferences(req);
   const node = planRead(snapshot, relation, query.select, query.options);
   applyRange(req, node);
   const count = preferences.count !== undefined;
   const statement = readStatement(new SqlBuilder(), node, relationSource(relation), { count, countOnly: head && count });
-  const page = await ctx.withRole(claims, (db) => runPage(db, statement));
+  const page = await reads.run(claims, (db) => runPage(db, statement));
   sendPage(res, page, { offset: node.offset ?? 0, limit: node.limit, single, head });
 }
 

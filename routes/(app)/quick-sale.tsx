@@ -1,3 +1,3 @@
-import { EmptyTabScreen } from '../../shell/EmptyTabScreen';
+import { QuickSaleScreen } from '../../billing/quickSale/QuickSaleScreen';
 
-export default EmptyTabScreen;
+export default QuickSaleScreen;

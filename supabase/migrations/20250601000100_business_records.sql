@@ -1,6 +1,9 @@
 -- Business records: every table the app reads and writes, with the
 -- constraints that keep bad rows out. Access rules follow in a later migration.
 
+-- Trigram matching for product search (hosted projects have it available but not enabled).
+create extension if not exists pg_trgm with schema extensions;
+
 -- Helpers the API does not expose (it serves the public schema only).
 create schema if not exists private;
 grant usage on schema private to authenticated, service_role;
@@ -14,6 +17,7 @@ begin
   return new;
 end
 $$;
+revoke all on function private.set_updated_at() from public, anon;
 
 -- ---------------------------------------------------------------- businesses
 create table public.businesses (
@@ -69,9 +73,7 @@ create table public.customers (
   constraint customers_name_not_blank check (btrim(name) <> ''),
   constraint customers_credit_limit_not_negative check (credit_limit >= 0 and credit_limit < 'Infinity'),
   constraint customers_outstanding_balance_finite
-    check (outstanding_balance > '-Infinity' and outstanding_balance < 'Infinity'),
-  -- Lets bills reference a customer of their own business only.
-  constraint customers_business_id_id_key unique (business_id, id)
+    check (outstanding_balance > '-Infinity' and outstanding_balance < 'Infinity')
 );
 create index customers_business_name_idx on public.customers (business_id, name);
 create index customers_business_created_at_idx on public.customers (business_id, created_at desc);
@@ -108,8 +110,7 @@ create table public.products (
   constraint products_sale_price_not_negative check (sale_price >= 0 and sale_price < 'Infinity'),
   constraint products_current_stock_finite check (current_stock > '-Infinity' and current_stock < 'Infinity'),
   constraint products_reorder_level_not_negative check (reorder_level >= 0 and reorder_level < 'Infinity'),
-  constraint products_sku_unique unique (business_id, sku),
-  constraint products_business_id_id_key unique (business_id, id)
+  constraint products_sku_unique unique (business_id, sku)
 );
 -- Catalog order (search_products): by name, case-insensitively.
 create index products_business_name_idx on public.products (business_id, lower(name), name, id);
@@ -133,6 +134,7 @@ begin
   return new;
 end
 $$;
+revoke all on function private.normalize_product_codes() from public, anon;
 
 create trigger products_normalize_codes
   before insert or update of sku, barcode on public.products
@@ -149,8 +151,7 @@ create table public.suppliers (
   created_by uuid references auth.users (id) on delete set null,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
-  constraint suppliers_name_not_blank check (btrim(name) <> ''),
-  constraint suppliers_business_id_id_key unique (business_id, id)
+  constraint suppliers_name_not_blank check (btrim(name) <> '')
 );
 create index suppliers_business_name_idx on public.suppliers (business_id, name);
 
@@ -159,7 +160,8 @@ create table public.invoices (
   id uuid primary key default gen_random_uuid(),
   business_id uuid not null references public.businesses (id) on delete cascade,
   invoice_number text not null,
-  customer_id uuid,
+  -- Deleting a customer keeps its bills, without a customer.
+  customer_id uuid references public.customers (id) on delete set null,
   status text not null default 'draft',
   subtotal numeric(14,2) not null default 0,
   discount_amount numeric(14,2) not null default 0,
@@ -180,15 +182,11 @@ create table public.invoices (
   constraint invoices_tax_amount_not_negative check (tax_amount >= 0 and tax_amount < 'Infinity'),
   constraint invoices_total_not_negative check (total_amount >= 0 and total_amount < 'Infinity'),
   constraint invoices_paid_not_negative check (paid_amount >= 0 and paid_amount < 'Infinity'),
-  constraint invoices_number_unique unique (business_id, invoice_number),
-  constraint invoices_business_id_id_key unique (business_id, id),
-  -- Deleting a customer keeps its bills, without a customer.
-  constraint invoices_customer_fkey foreign key (business_id, customer_id)
-    references public.customers (business_id, id) on delete set null (customer_id)
+  constraint invoices_number_unique unique (business_id, invoice_number)
 );
 create index invoices_business_created_at_idx on public.invoices (business_id, created_at desc);
 create index invoices_business_status_created_at_idx on public.invoices (business_id, status, created_at desc);
-create index invoices_business_customer_created_at_idx on public.invoices (business_id, customer_id, created_at desc)
+create index invoices_customer_created_at_idx on public.invoices (customer_id, created_at desc)
   where customer_id is not null;
 
 create table public.invoice_items (
@@ -216,16 +214,14 @@ create index invoice_items_product_id_idx on public.invoice_items (product_id) w
 create table public.invoice_payments (
   id uuid primary key default gen_random_uuid(),
   business_id uuid not null references public.businesses (id) on delete cascade,
-  invoice_id uuid not null,
+  invoice_id uuid not null references public.invoices (id) on delete cascade,
   amount numeric(14,2) not null,
   amount_received numeric(14,2),
   method text not null default 'cash',
   created_by uuid references auth.users (id) on delete set null,
   created_at timestamptz not null default now(),
   constraint invoice_payments_amount_positive check (amount > 0 and amount < 'Infinity'),
-  constraint invoice_payments_method_known check (method in ('cash')),
-  constraint invoice_payments_invoice_fkey foreign key (business_id, invoice_id)
-    references public.invoices (business_id, id) on delete cascade
+  constraint invoice_payments_method_known check (method in ('cash'))
 );
 create index invoice_payments_invoice_id_idx on public.invoice_payments (invoice_id);
 
@@ -233,7 +229,7 @@ create index invoice_payments_invoice_id_idx on public.invoice_payments (invoice
 create table public.purchase_orders (
   id uuid primary key default gen_random_uuid(),
   business_id uuid not null references public.businesses (id) on delete cascade,
-  supplier_id uuid,
+  supplier_id uuid references public.suppliers (id) on delete set null,
   po_number text not null,
   status text not null default 'draft',
   total_amount numeric(14,2) not null default 0,
@@ -246,9 +242,7 @@ create table public.purchase_orders (
   constraint purchase_orders_number_not_blank check (btrim(po_number) <> ''),
   constraint purchase_orders_status_known check (status in ('draft', 'ordered', 'partial', 'received', 'cancelled')),
   constraint purchase_orders_total_not_negative check (total_amount >= 0 and total_amount < 'Infinity'),
-  constraint purchase_orders_number_unique unique (business_id, po_number),
-  constraint purchase_orders_supplier_fkey foreign key (business_id, supplier_id)
-    references public.suppliers (business_id, id) on delete set null (supplier_id)
+  constraint purchase_orders_number_unique unique (business_id, po_number)
 );
 create index purchase_orders_business_created_at_idx on public.purchase_orders (business_id, created_at desc);
 create index purchase_orders_business_status_idx on public.purchase_orders (business_id, status);
@@ -279,7 +273,7 @@ create index purchase_order_items_product_id_idx on public.purchase_order_items 
 create table public.stock_movements (
   id uuid primary key default gen_random_uuid(),
   business_id uuid not null references public.businesses (id) on delete cascade,
-  product_id uuid not null,
+  product_id uuid not null references public.products (id) on delete cascade,
   type text not null,
   quantity numeric not null,
   unit_cost numeric(14,2),
@@ -293,9 +287,7 @@ create table public.stock_movements (
     quantity > '-Infinity' and quantity < 'Infinity'
     and (quantity > 0 or (type = 'adjustment' and quantity <> 0))
   ),
-  constraint stock_movements_unit_cost_not_negative check (unit_cost >= 0 and unit_cost < 'Infinity'),
-  constraint stock_movements_product_fkey foreign key (business_id, product_id)
-    references public.products (business_id, id) on delete cascade
+  constraint stock_movements_unit_cost_not_negative check (unit_cost >= 0 and unit_cost < 'Infinity')
 );
 create index stock_movements_product_created_at_idx on public.stock_movements (product_id, created_at);
 create index stock_movements_business_created_at_idx on public.stock_movements (business_id, created_at desc);
@@ -312,21 +304,17 @@ create table public.document_counters (
 );
 
 -- ---------------------------------------------------------------- updated_at
-create trigger businesses_set_updated_at before update on public.businesses
-  for each row execute function private.set_updated_at();
-create trigger business_members_set_updated_at before update on public.business_members
-  for each row execute function private.set_updated_at();
-create trigger customers_set_updated_at before update on public.customers
-  for each row execute function private.set_updated_at();
-create trigger products_set_updated_at before update on public.products
-  for each row execute function private.set_updated_at();
-create trigger suppliers_set_updated_at before update on public.suppliers
-  for each row execute function private.set_updated_at();
-create trigger invoices_set_updated_at before update on public.invoices
-  for each row execute function private.set_updated_at();
-create trigger invoice_items_set_updated_at before update on public.invoice_items
-  for each row execute function private.set_updated_at();
-create trigger purchase_orders_set_updated_at before update on public.purchase_orders
-  for each row execute function private.set_updated_at();
-create trigger purchase_order_items_set_updated_at before update on public.purchase_order_items
-  for each row execute function private.set_updated_at();
+do $$
+declare
+  v_table text;
+begin
+  foreach v_table in array array[
+    'businesses', 'business_members', 'customers', 'products', 'suppliers',
+    'invoices', 'invoice_items', 'purchase_orders', 'purchase_order_items'
+  ] loop
+    execute format(
+      'create trigger %I before update on public.%I for each row execute function private.set_updated_at()',
+      v_table || '_set_updated_at', v_table);
+  end loop;
+end
+$$;

@@ -57,17 +57,53 @@ begin
 end
 $$;
 
-revoke all on function private.member_business_ids() from public;
-revoke all on function private.writer_business_ids() from public;
-revoke all on function private.owner_business_ids() from public;
-revoke all on function private.require_business_role(uuid, text[], text) from public;
+revoke all on function private.member_business_ids() from public, anon;
+revoke all on function private.writer_business_ids() from public, anon;
+revoke all on function private.owner_business_ids() from public, anon;
+revoke all on function private.require_business_role(uuid, text[], text) from public, anon;
 grant execute on function private.member_business_ids() to authenticated, service_role;
 grant execute on function private.writer_business_ids() to authenticated, service_role;
 grant execute on function private.owner_business_ids() to authenticated, service_role;
 grant execute on function private.require_business_role(uuid, text[], text) to authenticated, service_role;
 
--- ---------------------------------------------------------------- line products
--- A bill or order line may only point at a product of the same business.
+-- ---------------------------------------------------------------- same-business references
+-- A row may only point at rows of its own business: a bill at its customer,
+-- an order at its supplier, a movement at its product, a payment at its bill.
+-- Arguments: the referenced table, the referencing column, the message.
+create or replace function private.check_reference_business() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_id uuid := (to_jsonb(new) ->> tg_argv[1])::uuid;
+  v_business_id uuid;
+begin
+  if v_id is null then
+    return new;
+  end if;
+  execute format('select business_id from public.%I where id = $1', tg_argv[0]) into v_business_id using v_id;
+  if v_business_id is distinct from new.business_id then
+    raise exception '%', tg_argv[2] using errcode = '23503';
+  end if;
+  return new;
+end
+$$;
+revoke all on function private.check_reference_business() from public, anon;
+
+create trigger invoices_check_customer
+  before insert or update of customer_id, business_id on public.invoices
+  for each row execute function private.check_reference_business('customers', 'customer_id', 'Customer not found in this business.');
+create trigger purchase_orders_check_supplier
+  before insert or update of supplier_id, business_id on public.purchase_orders
+  for each row execute function private.check_reference_business('suppliers', 'supplier_id', 'Supplier not found in this business.');
+create trigger stock_movements_check_product
+  before insert or update of product_id, business_id on public.stock_movements
+  for each row execute function private.check_reference_business('products', 'product_id', 'Product not found in this business.');
+create trigger invoice_payments_check_invoice
+  before insert or update of invoice_id, business_id on public.invoice_payments
+  for each row execute function private.check_reference_business('invoices', 'invoice_id', 'Invoice not found in this business.');
+
+-- A bill or order line may only point at a product of its bill's or order's business.
 create or replace function private.check_line_product() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -91,7 +127,7 @@ begin
   return new;
 end
 $$;
-revoke all on function private.check_line_product() from public;
+revoke all on function private.check_line_product() from public, anon;
 
 create trigger invoice_items_check_product
   before insert or update of product_id, invoice_id on public.invoice_items
@@ -124,7 +160,7 @@ begin
   return null;
 end
 $$;
-revoke all on function private.record_stock_adjustment() from public;
+revoke all on function private.record_stock_adjustment() from public, anon;
 
 create trigger products_record_stock_adjustment
   after insert or update of current_stock on public.products
@@ -177,7 +213,7 @@ begin
   return true;
 end
 $$;
-revoke all on function private.complete_increment_movement(uuid, uuid, numeric, uuid, numeric, uuid, text, text) from public;
+revoke all on function private.complete_increment_movement(uuid, uuid, numeric, uuid, numeric, uuid, text, text) from public, anon;
 grant execute on function private.complete_increment_movement(uuid, uuid, numeric, uuid, numeric, uuid, text, text)
   to authenticated, service_role;
 
@@ -198,7 +234,7 @@ begin
   return new;
 end
 $$;
-revoke all on function private.merge_receipt_movement() from public;
+revoke all on function private.merge_receipt_movement() from public, anon;
 
 create trigger stock_movements_merge_receipt
   before insert on public.stock_movements
@@ -216,6 +252,105 @@ grant select, insert, update, delete on
   to authenticated;
 grant select, insert on public.stock_movements to authenticated;
 grant all on all tables in schema public to service_role;
+
+-- ---------------------------------------------------------------- refusals with a reason
+-- Row-level security alone would turn a refused update or delete into one
+-- that silently matches nothing, which the app would take for success. The
+-- update and delete rules therefore let members reach their own business's
+-- rows, and this trigger refuses what their role may not do, saying why.
+-- Security invoker: current_user is the API role of the request.
+create or replace function private.caller_role(p_business_id uuid) returns text
+language sql stable security definer
+set search_path = ''
+as $$
+  select m.role from public.business_members m
+  where m.business_id = p_business_id and m.user_id = auth.uid()
+$$;
+revoke all on function private.caller_role(uuid) from public, anon;
+grant execute on function private.caller_role(uuid) to authenticated, service_role;
+
+create or replace function private.explain_refused_write() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_row record;
+  v_business_id uuid;
+  v_invoice_status text;
+  v_role text;
+begin
+  if tg_op = 'DELETE' then v_row := old; else v_row := new; end if;
+  if current_user <> 'authenticated' then
+    return v_row;
+  end if;
+
+  if tg_table_name = 'invoice_items' then
+    select i.business_id, i.status into v_business_id, v_invoice_status
+    from public.invoices i where i.id = v_row.invoice_id;
+  elsif tg_table_name = 'purchase_order_items' then
+    select o.business_id into v_business_id from public.purchase_orders o where o.id = v_row.purchase_order_id;
+  else
+    v_business_id := v_row.business_id;
+  end if;
+  v_role := private.caller_role(v_business_id);
+  -- Not a member: the row-level rules refuse (or the row is not visible at all).
+  if v_role is null then
+    return v_row;
+  end if;
+
+  if v_role not in ('owner', 'manager', 'cashier') then
+    raise exception 'Your role (%) cannot make changes.', v_role using errcode = '42501';
+  end if;
+  if tg_table_name = 'customers' and tg_op = 'DELETE' and v_role <> 'owner' then
+    raise exception 'Only an owner can delete customers.' using errcode = '42501';
+  end if;
+  if tg_table_name = 'invoices' then
+    if tg_op <> 'INSERT' and old.status <> 'draft' then
+      -- Before deleting a customer the app takes them off their bills; that
+      -- is the one change a finalized bill accepts.
+      if tg_op = 'UPDATE' and new.customer_id is null
+         and (to_jsonb(new) - 'customer_id' - 'updated_at') = (to_jsonb(old) - 'customer_id' - 'updated_at') then
+        if v_role <> 'owner' then
+          raise exception 'Only an owner can take a customer off a finalized bill.' using errcode = '42501';
+        end if;
+        return v_row;
+      end if;
+      raise exception 'Only a draft bill can be changed or deleted.' using errcode = '42501';
+    end if;
+    if tg_op <> 'DELETE' and new.discount_amount > 0 and v_role <> 'owner' then
+      raise exception 'Only an owner can give a discount.' using errcode = '42501';
+    end if;
+  end if;
+  if tg_table_name = 'invoice_items' then
+    if v_invoice_status is distinct from 'draft' then
+      raise exception 'Only the lines of a draft bill can be changed.' using errcode = '42501';
+    end if;
+    if tg_op <> 'DELETE' and new.discount_pct > 0 and v_role <> 'owner' then
+      raise exception 'Only an owner can give a discount.' using errcode = '42501';
+    end if;
+  end if;
+  return v_row;
+end
+$$;
+revoke all on function private.explain_refused_write() from public, anon;
+
+do $$
+declare
+  v_table text;
+begin
+  foreach v_table in array array[
+    'customers', 'products', 'suppliers', 'invoices', 'invoice_items', 'purchase_orders', 'purchase_order_items'
+  ] loop
+    execute format(
+      'create trigger %I before insert or update or delete on public.%I
+       for each row execute function private.explain_refused_write()',
+      v_table || '_explain_refused_write', v_table);
+  end loop;
+end
+$$;
+-- The history only grows: the app adds movements and never changes them.
+create trigger stock_movements_explain_refused_write before insert on public.stock_movements
+  for each row execute function private.explain_refused_write();
 
 -- ---------------------------------------------------------------- row-level security
 alter table public.businesses enable row level security;
@@ -235,47 +370,57 @@ alter table public.document_counters enable row level security;
 create policy businesses_select on public.businesses for select to authenticated
   using (id in (select private.member_business_ids()));
 
--- business_members: each user reads their own memberships.
+-- business_members: each user reads their own memberships; no direct writes.
 create policy business_members_select on public.business_members for select to authenticated
   using (user_id = auth.uid());
 
--- customers: members read; owners, managers and cashiers write; owners delete.
+-- customers, products, suppliers, purchase_orders: members read; owners,
+-- managers and cashiers write (deleting customers: owners, see the trigger).
 create policy customers_select on public.customers for select to authenticated
   using (business_id in (select private.member_business_ids()));
 create policy customers_insert on public.customers for insert to authenticated
   with check (business_id in (select private.writer_business_ids())
               and (created_by is null or created_by = auth.uid()));
 create policy customers_update on public.customers for update to authenticated
-  using (business_id in (select private.writer_business_ids()))
+  using (business_id in (select private.member_business_ids()))
   with check (business_id in (select private.writer_business_ids()));
 create policy customers_delete on public.customers for delete to authenticated
-  using (business_id in (select private.owner_business_ids()));
+  using (business_id in (select private.member_business_ids()));
 
--- products
 create policy products_select on public.products for select to authenticated
   using (business_id in (select private.member_business_ids()));
 create policy products_insert on public.products for insert to authenticated
   with check (business_id in (select private.writer_business_ids())
               and (created_by is null or created_by = auth.uid()));
 create policy products_update on public.products for update to authenticated
-  using (business_id in (select private.writer_business_ids()))
+  using (business_id in (select private.member_business_ids()))
   with check (business_id in (select private.writer_business_ids()));
 create policy products_delete on public.products for delete to authenticated
-  using (business_id in (select private.writer_business_ids()));
+  using (business_id in (select private.member_business_ids()));
 
--- suppliers
 create policy suppliers_select on public.suppliers for select to authenticated
   using (business_id in (select private.member_business_ids()));
 create policy suppliers_insert on public.suppliers for insert to authenticated
   with check (business_id in (select private.writer_business_ids())
               and (created_by is null or created_by = auth.uid()));
 create policy suppliers_update on public.suppliers for update to authenticated
-  using (business_id in (select private.writer_business_ids()))
+  using (business_id in (select private.member_business_ids()))
   with check (business_id in (select private.writer_business_ids()));
 create policy suppliers_delete on public.suppliers for delete to authenticated
-  using (business_id in (select private.writer_business_ids()));
+  using (business_id in (select private.member_business_ids()));
 
--- invoices: written only while a draft with nothing paid; every later status
+create policy purchase_orders_select on public.purchase_orders for select to authenticated
+  using (business_id in (select private.member_business_ids()));
+create policy purchase_orders_insert on public.purchase_orders for insert to authenticated
+  with check (business_id in (select private.writer_business_ids())
+              and (created_by is null or created_by = auth.uid()));
+create policy purchase_orders_update on public.purchase_orders for update to authenticated
+  using (business_id in (select private.member_business_ids()))
+  with check (business_id in (select private.writer_business_ids()));
+create policy purchase_orders_delete on public.purchase_orders for delete to authenticated
+  using (business_id in (select private.member_business_ids()));
+
+-- invoices: stored only as a draft with nothing paid; every later status
 -- change goes through the server functions. A bill discount needs an owner.
 create policy invoices_select on public.invoices for select to authenticated
   using (business_id in (select private.member_business_ids()));
@@ -285,62 +430,49 @@ create policy invoices_insert on public.invoices for insert to authenticated
               and (discount_amount = 0 or business_id in (select private.owner_business_ids()))
               and (created_by is null or created_by = auth.uid()));
 create policy invoices_update on public.invoices for update to authenticated
-  using (business_id in (select private.writer_business_ids()) and status = 'draft')
-  with check (business_id in (select private.writer_business_ids())
-              and status = 'draft' and paid_amount = 0
-              and (discount_amount = 0 or business_id in (select private.owner_business_ids())));
+  using (business_id in (select private.member_business_ids()))
+  with check (
+    (business_id in (select private.writer_business_ids())
+     and status = 'draft' and paid_amount = 0
+     and (discount_amount = 0 or business_id in (select private.owner_business_ids())))
+    -- A finalized bill taken off its customer (the trigger allows no other change).
+    or (status <> 'draft' and customer_id is null and business_id in (select private.owner_business_ids())));
 create policy invoices_delete on public.invoices for delete to authenticated
-  using (business_id in (select private.writer_business_ids()) and status = 'draft');
+  using (business_id in (select private.member_business_ids()));
 
--- invoice_items: through their bill, and only while it is a draft.
+-- invoice_items: through their bill; written only while it is a draft.
 create policy invoice_items_select on public.invoice_items for select to authenticated
   using (exists (
     select 1 from public.invoices i
     where i.id = invoice_items.invoice_id and i.business_id in (select private.member_business_ids())
   ));
 create policy invoice_items_insert on public.invoice_items for insert to authenticated
-  with check (
-    exists (
-      select 1 from public.invoices i
-      where i.id = invoice_items.invoice_id and i.status = 'draft'
-        and i.business_id in (select private.writer_business_ids())
-        and (invoice_items.discount_pct = 0 or i.business_id in (select private.owner_business_ids()))
-    ));
+  with check (exists (
+    select 1 from public.invoices i
+    where i.id = invoice_items.invoice_id and i.status = 'draft'
+      and i.business_id in (select private.writer_business_ids())
+      and (invoice_items.discount_pct = 0 or i.business_id in (select private.owner_business_ids()))
+  ));
 create policy invoice_items_update on public.invoice_items for update to authenticated
   using (exists (
     select 1 from public.invoices i
-    where i.id = invoice_items.invoice_id and i.status = 'draft'
-      and i.business_id in (select private.writer_business_ids())
+    where i.id = invoice_items.invoice_id and i.business_id in (select private.member_business_ids())
   ))
-  with check (
-    exists (
-      select 1 from public.invoices i
-      where i.id = invoice_items.invoice_id and i.status = 'draft'
-        and i.business_id in (select private.writer_business_ids())
-        and (invoice_items.discount_pct = 0 or i.business_id in (select private.owner_business_ids()))
-    ));
-create policy invoice_items_delete on public.invoice_items for delete to authenticated
-  using (exists (
+  with check (exists (
     select 1 from public.invoices i
     where i.id = invoice_items.invoice_id and i.status = 'draft'
       and i.business_id in (select private.writer_business_ids())
+      and (invoice_items.discount_pct = 0 or i.business_id in (select private.owner_business_ids()))
+  ));
+create policy invoice_items_delete on public.invoice_items for delete to authenticated
+  using (exists (
+    select 1 from public.invoices i
+    where i.id = invoice_items.invoice_id and i.business_id in (select private.member_business_ids())
   ));
 
 -- invoice_payments: written by the finalize and reverse functions only.
 create policy invoice_payments_select on public.invoice_payments for select to authenticated
   using (business_id in (select private.member_business_ids()));
-
--- purchase_orders
-create policy purchase_orders_select on public.purchase_orders for select to authenticated
-  using (business_id in (select private.member_business_ids()));
-create policy purchase_orders_insert on public.purchase_orders for insert to authenticated
-  with check (business_id in (select private.writer_business_ids())
-              and (created_by is null or created_by = auth.uid()));
-create policy purchase_orders_update on public.purchase_orders for update to authenticated
-  using (business_id in (select private.writer_business_ids()))
-  with check (business_id in (select private.writer_business_ids()));
-create policy purchase_orders_delete on public.purchase_orders for delete to authenticated
-  using (business_id in (select private.writer_business_ids()));
 
 -- purchase_order_items: through their order.
 create policy purchase_order_items_select on public.purchase_order_items for select to authenticated
@@ -356,7 +488,7 @@ create policy purchase_order_items_insert on public.purchase_order_items for ins
 create policy purchase_order_items_update on public.purchase_order_items for update to authenticated
   using (exists (
     select 1 from public.purchase_orders o
-    where o.id = purchase_order_items.purchase_order_id and o.business_id in (select private.writer_business_ids())
+    where o.id = purchase_order_items.purchase_order_id and o.business_id in (select private.member_business_ids())
   ))
   with check (exists (
     select 1 from public.purchase_orders o
@@ -365,7 +497,7 @@ create policy purchase_order_items_update on public.purchase_order_items for upd
 create policy purchase_order_items_delete on public.purchase_order_items for delete to authenticated
   using (exists (
     select 1 from public.purchase_orders o
-    where o.id = purchase_order_items.purchase_order_id and o.business_id in (select private.writer_business_ids())
+    where o.id = purchase_order_items.purchase_order_id and o.business_id in (select private.member_business_ids())
   ));
 
 -- stock_movements: an append-only history; members read, writers add.

@@ -33,7 +33,7 @@ begin
   return v_number;
 end
 $$;
-revoke all on function private.next_document_number(uuid, text) from public;
+revoke all on function private.next_document_number(uuid, text) from public, anon;
 
 create or replace function public.generate_invoice_number(p_business_id uuid) returns text
 language plpgsql volatile security definer
@@ -79,7 +79,7 @@ begin
   return v_invoice;
 end
 $$;
-revoke all on function private.lock_invoice_for_change(uuid, text) from public;
+revoke all on function private.lock_invoice_for_change(uuid, text) from public, anon;
 
 -- Takes the stock of the bill's linked products down by the line quantities
 -- and records one `out` movement per line.
@@ -115,7 +115,7 @@ begin
   order by it.created_at, it.id;
 end
 $$;
-revoke all on function private.take_invoice_stock(public.invoices) from public;
+revoke all on function private.take_invoice_stock(public.invoices) from public, anon;
 
 create or replace function private.require_finalizable(p_invoice public.invoices) returns void
 language plpgsql stable security definer
@@ -130,7 +130,7 @@ begin
   end if;
 end
 $$;
-revoke all on function private.require_finalizable(public.invoices) from public;
+revoke all on function private.require_finalizable(public.invoices) from public, anon;
 
 -- Cash sale: the whole total is taken as paid. A stated amount received must
 -- cover the total (the difference is change handed back).
@@ -304,7 +304,7 @@ begin
   using p_business_id, p_pattern;
 end
 $$;
-revoke all on function private.product_ids_matching(uuid, text) from public;
+revoke all on function private.product_ids_matching(uuid, text) from public, anon;
 grant execute on function private.product_ids_matching(uuid, text) to authenticated, service_role;
 
 -- Runs with the caller's rights: row-level security decides which rows come
@@ -434,7 +434,7 @@ begin
   return v_business_id;
 end
 $$;
-revoke all on function private.managed_business_id() from public;
+revoke all on function private.managed_business_id() from public, anon;
 
 create or replace function public.update_business_profile_settings(p_name text, p_logo_url text default null)
 returns void
@@ -488,30 +488,7 @@ end
 $$;
 
 -- ---------------------------------------------------------------- grants
--- Only signed-in users (and the service role) may call the API functions.
-revoke all on function
-  public.generate_invoice_number(uuid),
-  public.generate_po_number(uuid),
-  public.finalize_draft_invoice_cash(uuid, numeric),
-  public.finalize_draft_invoice(uuid),
-  public.reverse_invoice(uuid),
-  public.increment_stock(uuid, numeric),
-  public.search_products(uuid, text, boolean, integer, integer),
-  public.business_inventory_cost(uuid),
-  public.create_business_with_owner(text, text),
-  public.update_business_profile_settings(text, text),
-  public.update_business_invoice_defaults(numeric, numeric, numeric, text)
-  from public, anon;
-grant execute on function
-  public.generate_invoice_number(uuid),
-  public.generate_po_number(uuid),
-  public.finalize_draft_invoice_cash(uuid, numeric),
-  public.finalize_draft_invoice(uuid),
-  public.reverse_invoice(uuid),
-  public.increment_stock(uuid, numeric),
-  public.search_products(uuid, text, boolean, integer, integer),
-  public.business_inventory_cost(uuid),
-  public.create_business_with_owner(text, text),
-  public.update_business_profile_settings(text, text),
-  public.update_business_invoice_defaults(numeric, numeric, numeric, text)
-  to authenticated, service_role;
+-- Every function in public is an API function: callable by signed-in users
+-- (each checks its caller itself) and the service role, never by anon.
+revoke execute on all functions in schema public from public, anon;
+grant execute on all functions in schema public to authenticated, service_role;

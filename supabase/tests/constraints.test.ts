@@ -28,7 +28,6 @@ describe('bad rows', () => {
     ['a negative reorder level', `insert into public.products (business_id, name, reorder_level) values ($1, 'X', -1)`, 'products_reorder_level_not_negative'],
     ['a blank product name', `insert into public.products (business_id, name) values ($1, '  ')`, 'products_name_not_blank'],
     ['a tax rate of 150', `insert into public.invoices (business_id, invoice_number, tax_rate) values ($1, 'B-1', 150)`, 'invoices_tax_rate_range'],
-    ['an unknown bill status', `insert into public.invoices (business_id, invoice_number, status) values ($1, 'B-2', 'refunded')`, 'invoices_status_known'],
     ['a negative bill total', `insert into public.invoices (business_id, invoice_number, total_amount) values ($1, 'B-3', -5)`, 'invoices_total_not_negative'],
     ['an unknown order status', `insert into public.purchase_orders (business_id, po_number, status) values ($1, 'P-1', 'lost')`, 'purchase_orders_status_known'],
     ['a negative credit limit', `insert into public.customers (business_id, name, credit_limit) values ($1, 'X', -100)`, 'customers_credit_limit_not_negative'],
@@ -36,6 +35,15 @@ describe('bad rows', () => {
     const err = await failure(asOwner(sql, [shop.businessId]));
     expect(err.code).toBe('23514');
     expect(err.message).toContain(constraint);
+  });
+
+  it('refuses an unknown bill status, also from the back office', async () => {
+    const sql = `insert into public.invoices (business_id, invoice_number, status) values ($1, 'B-2', 'refunded')`;
+    // Through the API a bill can only be inserted as a draft at all.
+    expect(await failure(asOwner(sql, [shop.businessId]))).toMatchObject({ code: '42501' });
+    const err = await failure(t.admin(sql, [shop.businessId]));
+    expect(err.code).toBe('23514');
+    expect(err.message).toContain('invoices_status_known');
   });
 
   it.each([
@@ -124,6 +132,17 @@ describe('deletes', () => {
     await asOwner('delete from public.customers where id = $1', [customer]);
     const [bill] = await t.admin('select customer_id, business_id, status from public.invoices where id = $1', [id]);
     expect(bill).toEqual({ customer_id: null, business_id: shop.businessId, status: 'unpaid' });
+  });
+
+  it('let an owner take a customer off their bills and then delete them, as the account sheet does', async () => {
+    const customer = await addCustomer(t, shop.businessId);
+    const draftBill = await addDraft(t, shop.businessId, { customerId: customer });
+    const credit = await addDraft(t, shop.businessId, { customerId: customer });
+    await t.as(shop.users.cashier, (s) => s.query('select public.finalize_draft_invoice($1)', [credit]));
+    await asOwner('update public.invoices set customer_id = null where business_id = $1 and customer_id = $2', [shop.businessId, customer]);
+    await asOwner('delete from public.customers where id = $1 and business_id = $2', [customer, shop.businessId]);
+    const bills = await t.admin('select customer_id, status from public.invoices where id = any($1) order by status', [[draftBill, credit]]);
+    expect(bills).toEqual([{ customer_id: null, status: 'draft' }, { customer_id: null, status: 'unpaid' }]);
   });
 
   it('leave the lines of a deleted product as free-text lines', async () => {

@@ -7,7 +7,7 @@ import { ThemeProvider, useTheme, type ThemeState } from './ThemeProvider';
 import { parsePreference, resolveScheme } from './themePreference';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 const useColorScheme: jest.Mock = jest.requireMock('react-native/Libraries/Utilities/useColorScheme').default;

@@ -1,0 +1,166 @@
+// The account operations of the sign-in, sign-up, link and onboarding screens,
+// through the real client against a local backend and its mail outbox.
+import { fragmentOf, GOOD_PASSWORD, openLink, startAuthBackend, type AuthTestBackend } from '../local-backend/auth/fixtures/authBackend';
+import {
+  ALREADY_REGISTERED_MESSAGE,
+  changePasswordAndSignOut,
+  hasCurrentSession,
+  requestPasswordReset,
+  signInWithEmail,
+  signUpWithEmail,
+} from './authService';
+import { createBusinessWithOwner } from './businessService';
+import { LOGIN_ERROR_MESSAGE } from './loginErrors';
+import { processAuthUrlOnce } from './processAuthUrl';
+import { passwordResetRedirectUrl } from './resetRedirect';
+
+const APP_CALLBACK = 'corvane://auth/callback';
+
+let t: AuthTestBackend;
+
+beforeAll(async () => {
+  t = await startAuthBackend();
+});
+
+afterAll(async () => {
+  await t?.stop();
+});
+
+/** Signs up through the screen's operation and opens the confirmation link in a fresh app. */
+async function signUpAndConfirm(password = GOOD_PASSWORD) {
+  const email = t.newEmail();
+  expect(await signUpWithEmail(t.client(), email, password, APP_CALLBACK)).toEqual({ outcome: 'confirmationSent' });
+  const app = t.client();
+  const landing = await openLink(await t.latestLink(email));
+  expect(await processAuthUrlOnce(landing, app.auth)).toBe('/');
+  return { email, password, app };
+}
+
+describe('sign-up and its confirmation link', () => {
+  it('mails a link back to the app that signs the new user in; sign-in waits for it', async () => {
+    const email = t.newEmail();
+    expect(await signUpWithEmail(t.client(), `  ${email} `, GOOD_PASSWORD, APP_CALLBACK)).toEqual({ outcome: 'confirmationSent' });
+
+    expect(await signInWithEmail(t.client(), email, GOOD_PASSWORD)).toEqual({
+      outcome: 'failed',
+      message: LOGIN_ERROR_MESSAGE.emailNotConfirmed,
+    });
+
+    const landing = await openLink(await t.latestLink(email));
+    expect(landing.startsWith(`${APP_CALLBACK}#`)).toBe(true);
+    const app = t.client();
+    expect(await processAuthUrlOnce(landing, app.auth)).toBe('/');
+    expect((await app.auth.getUser()).data.user?.email).toBe(email);
+
+    expect(await signInWithEmail(t.client(), email, GOOD_PASSWORD)).toEqual({ outcome: 'signedIn' });
+  });
+
+  it('reports an address that already has an account', async () => {
+    const { email } = await signUpAndConfirm();
+    expect(await signUpWithEmail(t.client(), email.toUpperCase(), 'Other pass 9', APP_CALLBACK)).toEqual({
+      outcome: 'failed',
+      message: ALREADY_REGISTERED_MESSAGE,
+    });
+  });
+
+  it('ends a spent link and a foreign one on the failure notice', async () => {
+    const email = t.newEmail();
+    await signUpWithEmail(t.client(), email, GOOD_PASSWORD, APP_CALLBACK);
+    const link = await t.latestLink(email);
+    await openLink(link);
+    const spent = await openLink(link);
+    expect(await processAuthUrlOnce(spent, t.client().auth)).toBe('/login?error=auth');
+    expect(await processAuthUrlOnce(`${APP_CALLBACK}#access_token=forged.jwt.value&refresh_token=nope`, t.client().auth)).toBe(
+      '/login?error=auth',
+    );
+  });
+
+  it('verifies a token hash with its type', async () => {
+    const email = t.newEmail();
+    await signUpWithEmail(t.client(), email, GOOD_PASSWORD, APP_CALLBACK);
+    const token = new URL(await t.latestLink(email)).searchParams.get('token') ?? '';
+    const app = t.client();
+    expect(await processAuthUrlOnce(`${APP_CALLBACK}?token_hash=${token}&type=signup`, app.auth)).toBe('/');
+    expect(await hasCurrentSession(app)).toBe(true);
+    expect(await processAuthUrlOnce(`${APP_CALLBACK}?token_hash=${token}&type=signup`, t.client().auth)).toBe('/login?error=auth');
+  });
+
+  it('sends a code started by another app to the cross-device notice', async () => {
+    const email = t.newEmail();
+    await t.client({ pkce: true }).auth.signUp({ email, password: GOOD_PASSWORD, options: { emailRedirectTo: APP_CALLBACK } });
+    const landing = await openLink(await t.latestLink(email));
+    expect(landing).toContain('?code=');
+    expect(await processAuthUrlOnce(landing, t.client().auth)).toBe('/login?error=auth&reason=crossdevice');
+  });
+});
+
+describe('sign-in', () => {
+  it('sends the password exactly as typed, spaces included', async () => {
+    const { email } = await signUpAndConfirm(' Spaced pass 1 ');
+    expect(await signInWithEmail(t.client(), email, 'Spaced pass 1')).toEqual({ outcome: 'wrongCredentials' });
+    expect(await signInWithEmail(t.client(), ` ${email} `, ' Spaced pass 1 ')).toEqual({ outcome: 'signedIn' });
+  });
+
+  it('gives the wrong-credentials outcome for a wrong password and for an unknown address alike', async () => {
+    const { email } = await signUpAndConfirm();
+    expect(await signInWithEmail(t.client(), email, 'Wrong pass 1')).toEqual({ outcome: 'wrongCredentials' });
+    expect(await signInWithEmail(t.client(), t.newEmail('nobody'), GOOD_PASSWORD)).toEqual({ outcome: 'wrongCredentials' });
+  });
+});
+
+describe('password recovery', () => {
+  const resetRedirect = () => passwordResetRedirectUrl(`${t.backend.url}/reset-password/`);
+
+  it('answers an unknown address like a known one and mails only the known one', async () => {
+    const stranger = t.newEmail('stranger');
+    expect(await requestPasswordReset(t.client(), stranger, resetRedirect())).toBeNull();
+    expect(await t.mailTo(stranger)).toHaveLength(0);
+
+    const { email } = await signUpAndConfirm();
+    expect(await requestPasswordReset(t.client(), ` ${email} `, resetRedirect())).toBeNull();
+    const link = new URL(await t.latestLink(email));
+    expect(link.searchParams.get('redirect_to')).toBe(resetRedirect());
+  });
+
+  it('changes the password with a recovery session and signs out; only the new password signs in', async () => {
+    const { email, password } = await signUpAndConfirm();
+    await requestPasswordReset(t.client(), email, resetRedirect());
+    const fragment = fragmentOf(await openLink(await t.latestLink(email)));
+    const recovering = t.client();
+    await recovering.auth.setSession({
+      access_token: fragment.get('access_token') ?? '',
+      refresh_token: fragment.get('refresh_token') ?? '',
+    });
+    expect(await hasCurrentSession(recovering)).toBe(true);
+
+    expect(await changePasswordAndSignOut(recovering, 'Brand new 2!')).toBeNull();
+    expect(await hasCurrentSession(recovering)).toBe(false);
+    expect(await signInWithEmail(t.client(), email, password)).toEqual({ outcome: 'wrongCredentials' });
+    expect(await signInWithEmail(t.client(), email, 'Brand new 2!')).toEqual({ outcome: 'signedIn' });
+  });
+
+  it('shows a refused change as the backend words it', async () => {
+    const { password, app } = await signUpAndConfirm();
+    const failure = await changePasswordAndSignOut(app, password);
+    expect(failure).toBeTruthy();
+    expect(await hasCurrentSession(app)).toBe(true);
+  });
+});
+
+describe('business onboarding', () => {
+  it('creates the business with the user as owner, once', async () => {
+    const { app } = await signUpAndConfirm();
+    expect(await createBusinessWithOwner(app, '  Ali General Store ', 'retailer')).toBeNull();
+
+    const userId = (await app.auth.getUser()).data.user?.id;
+    const { data: member } = await app.from('business_members').select('role, businesses(name, type)').eq('user_id', userId).single();
+    expect(member).toEqual({ role: 'owner', businesses: { name: 'Ali General Store', type: 'retailer' } });
+
+    expect(await createBusinessWithOwner(app, 'Second Store', 'shop')).toBe('You already belong to a business.');
+  });
+
+  it('leaves an empty name to the backend, which refuses it', async () => {
+    const { app } = await signUpAndConfirm();
+    expect(await createBusinessWithOwner(app, '   ', 'shop')).toBe('Business name is required.');
+  });
+});

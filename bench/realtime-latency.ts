@@ -1,0 +1,104 @@
+// How long a change made by one client takes to reach another client's change-feed
+// callback: a cashier's client updates a product through REST while the owner's client
+// listens on the app's channel (`mobile-biz:<business id>`, invoices and products
+// filtered by business_id). Each round starts just before the write is sent and ends
+// when the callback sees that write, so it includes the writer's REST round trip.
+//
+//   npx tsx bench/realtime-latency.ts [--rounds 300] [--warmup 30]
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { startLocalBackend } from '../local-backend/index';
+import { addMember, clientFor, createShop, createUser } from '../local-backend/realtime/fixtures/shop';
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} needs a whole number`);
+  return value;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const rounds = option('rounds', 300);
+  const warmup = option('warmup', 30);
+  const backend = await startLocalBackend({ port: 0 });
+  let channel: RealtimeChannel | undefined;
+  try {
+    const owner = await createUser(backend, 'owner');
+    const cashier = await createUser(backend, 'cashier');
+    const businessId = await createShop(backend, owner, 'Benchmark shop');
+    await addMember(backend, businessId, cashier, 'cashier');
+    const listener = await clientFor(backend, owner.accessToken);
+    const writer = await clientFor(backend, cashier.accessToken);
+
+    const { data: product, error } = await writer
+      .from('products')
+      .insert({ business_id: businessId, name: 'Benchmark item', current_stock: 0 })
+      .select('id')
+      .single();
+    if (error) throw new Error(error.message);
+
+    // The callback resolves the round waiting for the stock value it reports.
+    const waiting = new Map<number, (at: number) => void>();
+    const onChange = (payload: { new: Record<string, unknown> }) => {
+      const stock = Number(payload.new.current_stock);
+      waiting.get(stock)?.(performance.now());
+      waiting.delete(stock);
+    };
+    const filter = `business_id=eq.${businessId}`;
+    channel = listener
+      .channel(`mobile-biz:${businessId}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices', filter }, onChange)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'products', filter }, onChange);
+    await new Promise<void>((resolve, reject) => {
+      channel!.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status))));
+    });
+
+    const feed: number[] = [];
+    const writes: number[] = [];
+    for (let i = 1; i <= warmup + rounds; i++) {
+      const arrived = new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`change ${i} never arrived`)), 5000);
+        waiting.set(i, (at) => {
+          clearTimeout(timer);
+          resolve(at);
+        });
+      });
+      const start = performance.now();
+      const { error: updateError } = await writer.from('products').update({ current_stock: i }).eq('id', product.id);
+      const written = performance.now();
+      if (updateError) throw new Error(updateError.message);
+      const at = await arrived;
+      if (i > warmup) {
+        feed.push(at - start);
+        writes.push(written - start);
+      }
+    }
+
+    const report = (label: string, values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const mean = values.reduce((sum, v) => sum + v, 0) / values.length;
+      console.log(
+        `${label}: median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, ` +
+          `max ${sorted[sorted.length - 1].toFixed(2)} ms, mean ${mean.toFixed(2)} ms`,
+      );
+    };
+    console.log(`${rounds} changes (after ${warmup} warm-up rounds), one writer, one listener, same machine`);
+    report('write -> other client’s callback', feed);
+    report('the write’s own REST round trip ', writes);
+    const median = percentile([...feed].sort((a, b) => a - b), 50);
+    console.log(median < 100 ? `PASS: median ${median.toFixed(2)} ms is under 100 ms` : `FAIL: median ${median.toFixed(2)} ms`);
+    await listener.removeAllChannels();
+  } finally {
+    await backend.stop();
+  }
+  // supabase-js leaves a 10 s timer behind after disconnecting; nothing else is running.
+  process.exit(0);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

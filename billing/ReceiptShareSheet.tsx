@@ -1,0 +1,122 @@
+import { useEffect, useState } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useThemedStyles } from '../ui/theme/useThemedStyles';
+import { THERMAL_CHARS } from './receiptLayout';
+import { receiptPreviewLayout } from './receiptPreviewLayout';
+import { shareOutcomeNotice, shareReceiptText } from './shareReceipt';
+
+export type ReceiptShareSheetProps = {
+  visible: boolean;
+  title?: string;
+  receiptText: string;
+  onClose: () => void;
+};
+
+const PAPER_COLOUR = '#fffef7';
+const PAPER_EDGE = '#d4d4d8';
+const INK = '#3f3f46';
+const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+/** A preview of the receipt on a strip of thermal paper, with "Share / print" and "Done". */
+export function ReceiptShareSheet({ visible, title = 'Receipt', receiptText, onClose }: ReceiptShareSheetProps) {
+  const { roles, colors } = useThemedStyles();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const layout = receiptPreviewLayout(window.width, window.height, insets.bottom);
+  const [sharing, setSharing] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+
+  // A notice belongs to the receipt it was given for.
+  useEffect(() => {
+    setNotice(null);
+  }, [visible, receiptText]);
+
+  const onShare = async () => {
+    setSharing(true);
+    const outcome = await shareReceiptText(receiptText);
+    setSharing(false);
+    setNotice(shareOutcomeNotice(outcome));
+  };
+
+  const lineStyle = { fontFamily: MONOSPACE, fontSize: layout.fontSize, lineHeight: layout.lineHeight, color: INK };
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
+        <View
+          style={[
+            roles.receiptSheetSurfaceClass,
+            { height: layout.sheetHeight, paddingBottom: layout.sheetBottomPadding },
+          ]}
+        >
+          <Text accessibilityRole="header" style={[roles.textPageTitleClass, styles.title]}>
+            {title}
+          </Text>
+          <Text style={[roles.textMutedClass, styles.caption]}>
+            {`Thermal-width preview (~${THERMAL_CHARS} columns). Share sends this text to your printer app.`}
+          </Text>
+          <View style={[styles.paper, { width: layout.paperWidth }]} testID="receipt-paper">
+            <ScrollView style={{ height: layout.scrollHeight }} contentContainerStyle={styles.paperContent}>
+              <View style={{ width: layout.textWidth }}>
+                {receiptText.split('\n').map((line, index) =>
+                  line === '' ? (
+                    <View key={index} style={{ height: layout.lineHeight * 0.35 }} />
+                  ) : (
+                    <Text
+                      key={index}
+                      numberOfLines={1}
+                      ellipsizeMode="clip"
+                      selectable
+                      allowFontScaling={false}
+                      style={lineStyle}
+                    >
+                      {line}
+                    </Text>
+                  ),
+                )}
+              </View>
+            </ScrollView>
+          </View>
+          {notice ? (
+            <Text accessibilityRole="alert" style={[roles.textSectionBodyClass, styles.notice]}>
+              {notice}
+            </Text>
+          ) : null}
+          <View style={styles.actions}>
+            <PrimaryButton label="Share / print" onPress={() => void onShare()} loading={sharing} />
+            <Pressable
+              accessibilityRole="button"
+              onPress={onClose}
+              style={({ pressed }) => [roles.modalSecondaryButtonClass, pressed && styles.pressed]}
+            >
+              <Text style={[styles.doneLabel, { color: colors.text }]}>Done</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  title: { marginBottom: 4 },
+  caption: { marginBottom: 12 },
+  paper: {
+    alignSelf: 'center',
+    maxWidth: '100%',
+    backgroundColor: PAPER_COLOUR,
+    borderTopWidth: 3,
+    borderTopColor: PAPER_EDGE,
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    overflow: 'hidden',
+  },
+  paperContent: { paddingVertical: 10, paddingHorizontal: 3 },
+  notice: { marginTop: 10, textAlign: 'center' },
+  actions: { marginTop: 'auto', gap: 10, paddingTop: 12 },
+  doneLabel: { fontSize: 16, fontWeight: '600' },
+  pressed: { opacity: 0.85 },
+});

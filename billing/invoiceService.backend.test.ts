@@ -1,0 +1,406 @@
+// The invoice service and the receipt loader through the real client against a local backend:
+// row-level security, triggers and server functions decide, as they do for the app.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { createTestDatabase, type TestDatabase } from '../test/postgres/testDatabase';
+import { startLocalBackend, type LocalBackend } from '../local-backend/index';
+import {
+  addCustomer,
+  addMember,
+  addProducts,
+  createMember,
+  createShop,
+  serviceClient,
+  signIn,
+  type Member,
+} from './__tests__/sellingShop';
+import {
+  DRAFT_WITHOUT_LINES,
+  INVOICE_NOT_DRAFT,
+  INVOICE_NOT_FOUND,
+  NO_USABLE_LINE,
+  SAVED_AS_DRAFT_SUFFIX,
+  createAndFinalizeCashSale,
+  createAndFinalizeCreditSale,
+  createInvoiceDraft,
+  finalizeDraftInvoiceCash,
+  finalizeDraftInvoiceCredit,
+  reverseInvoice,
+  type DraftInvoiceInput,
+  type DraftLine,
+} from './invoiceService';
+import { formatReceiptText } from './receipt';
+import { RECEIPT_NOT_LOADED, fetchReceiptTextForInvoice } from './receiptLoader';
+
+let db: TestDatabase;
+let backend: LocalBackend;
+let service: SupabaseClient;
+let owner: Member;
+let cashier: Member;
+let viewer: Member;
+let outsider: Member;
+let shop: string;
+let otherShop: string;
+let product: Record<string, string>;
+let foreignProduct: string;
+let ali: string;
+let foreignCustomer: string;
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  backend = await startLocalBackend({ databaseUrl: db.url, port: 0 });
+  service = serviceClient(backend);
+  [owner, cashier, viewer, outsider] = await Promise.all(
+    ['owner', 'cashier', 'viewer', 'outsider'].map((label) => createMember(backend, label)),
+  );
+  [shop, otherShop] = await Promise.all([createShop(owner, 'Madina Store'), createShop(outsider, 'Other Store')]);
+  await addMember(backend, shop, cashier, 'cashier');
+  await addMember(backend, shop, viewer, 'viewer');
+  product = await addProducts(owner, shop, [
+    { name: 'Tea 500g', sale_price: 650, current_stock: 20 },
+    { name: 'Sugar 1kg', sale_price: 160, current_stock: 50, unit: 'kg' },
+    { name: 'Rusk', sale_price: 120, current_stock: 30 },
+  ]);
+  ({ 'Soap': foreignProduct } = await addProducts(outsider, otherShop, [{ name: 'Soap', sale_price: 90, current_stock: 5 }]));
+  ali = await addCustomer(owner, shop, 'Ali Traders', '923001234567');
+  foreignCustomer = await addCustomer(outsider, otherShop, 'Bilal');
+});
+
+afterAll(async () => {
+  await backend?.stop();
+  await db?.drop();
+});
+
+function line(name: string, quantity: number, unit_price: number, productId: string | null = product[name] ?? null): DraftLine {
+  return { product_id: productId, product_name: name, unit: 'pcs', quantity, unit_price, discount_pct: 0 };
+}
+
+function bill(lines: DraftLine[], more: Partial<DraftInvoiceInput> = {}): DraftInvoiceInput {
+  return { customerId: null, notes: null, discount_amount: 0, tax_rate: 0, lines, ...more };
+}
+
+async function invoiceRow(id: string) {
+  const { data, error } = await service.from('invoices').select('*, items:invoice_items(*)').eq('id', id).maybeSingle();
+  expect(error).toBeNull();
+  return data;
+}
+
+async function stockOf(name: string): Promise<number> {
+  const { data } = await service.from('products').select('current_stock').eq('id', product[name]).single();
+  return Number(data!.current_stock);
+}
+
+async function balanceOf(customerId: string): Promise<number> {
+  const { data } = await service.from('customers').select('outstanding_balance').eq('id', customerId).single();
+  return Number(data!.outstanding_balance);
+}
+
+async function billCount(businessId: string): Promise<number> {
+  const { count } = await service.from('invoices').select('id', { count: 'exact', head: true }).eq('business_id', businessId);
+  return count ?? -1;
+}
+
+/** A draft with lines, made by the owner; gives its id. */
+async function draft(lines = [line('Rusk', 1, 120)], more: Partial<DraftInvoiceInput> = {}): Promise<string> {
+  const created = await createInvoiceDraft(owner.client, shop, owner.userId, bill(lines, more));
+  if (created.error !== undefined) throw new Error(created.error);
+  return created.invoiceId;
+}
+
+describe('createInvoiceDraft', () => {
+  it('stores a numbered draft with the computed totals and only the usable lines, in order', async () => {
+    const created = await createInvoiceDraft(
+      owner.client,
+      shop,
+      owner.userId,
+      bill(
+        [
+          line('  Tea 500g ', 2, 650),
+          line('   ', 1, 10, null),
+          line('Loose sugar', 1.5, 0, null),
+          line('Rusk', 0, 120),
+          line('Sugar 1kg', 3, 19.99),
+        ],
+        { tax_rate: 17, discount_amount: 100, notes: '  Deliver Friday ', customerId: ali },
+      ),
+    );
+    expect(created.error).toBeUndefined();
+    const row = await invoiceRow(created.invoiceId!);
+    expect(row).toMatchObject({
+      business_id: shop,
+      customer_id: ali,
+      status: 'draft',
+      subtotal: 1359.97,
+      discount_amount: 100,
+      tax_rate: 17,
+      tax_amount: 214.19,
+      total_amount: 1474.16,
+      paid_amount: 0,
+      notes: 'Deliver Friday',
+      due_date: null,
+      created_by: owner.userId,
+    });
+    expect(row!.invoice_number).toMatch(/^INV-\d{6,}$/);
+    // One insert of all lines, in the order they were typed; the backend hands them back as stored.
+    expect(row!.items.map((i: Record<string, unknown>) => [i.product_name, i.quantity, i.unit_price, i.line_total])).toEqual([
+      ['Tea 500g', 2, 650, 1300],
+      ['Loose sugar', 1.5, 0, 0],
+      ['Sugar 1kg', 3, 19.99, 59.97],
+    ]);
+  });
+
+  it('stores a discount larger than the subtotal as given, with nothing to pay', async () => {
+    const id = await draft([line('Rusk', 1, 300)], { discount_amount: 500, tax_rate: 10 });
+    expect(await invoiceRow(id)).toMatchObject({ subtotal: 300, discount_amount: 500, tax_amount: 0, total_amount: 0 });
+  });
+
+  it('refuses a bill without a usable line before calling the backend', async () => {
+    let requests = 0;
+    const counted = await signIn(backend, owner.email, {
+      fetch: (input, init) => {
+        requests += 1;
+        return fetch(input, init);
+      },
+    });
+    requests = 0;
+    const result = await createInvoiceDraft(
+      counted.client,
+      shop,
+      owner.userId,
+      bill([line('', 1, 10, null), line('Tea 500g', -1, 650), line('Rusk', 1, -5)]),
+    );
+    expect(result).toEqual({ error: NO_USABLE_LINE });
+    expect(requests).toBe(0);
+  });
+
+  it.each([
+    ['a viewer gets no bill number', () => viewer, () => shop, () => ({}), 'Your role (viewer) cannot create bills.'],
+    ['a business the user is not a member of gets no bill number', () => owner, () => otherShop, () => ({}), 'You are not a member of this business.'],
+    ['a cashier may not give a discount', () => cashier, () => shop, () => ({ discount_amount: 50 }), 'Only an owner can give a discount.'],
+    ['a customer of another shop is refused', () => owner, () => shop, () => ({ customerId: foreignCustomer }), 'Customer not found in this business.'],
+  ] as Array<[string, () => Member, () => string, () => Partial<DraftInvoiceInput>, string]>)(
+    'reports the backend message when %s, writing no bill',
+    async (_case, who, where, more, message) => {
+      const before = await billCount(shop);
+      const result = await createInvoiceDraft(who().client, where(), who().userId, bill([line('Rusk', 1, 120)], more()));
+      expect(result).toEqual({ error: message });
+      expect(await billCount(shop)).toBe(before);
+    },
+  );
+
+  it('takes the bill away again when the database refuses its lines, and the number is not reused', async () => {
+    const issued = async (id: string) => Number((await invoiceRow(id))!.invoice_number.slice('INV-'.length));
+    const before = await billCount(shop);
+    const last = await issued(await draft());
+    const refused = await createInvoiceDraft(
+      owner.client,
+      shop,
+      owner.userId,
+      bill([line('Rusk', 1, 120), line('Soap', 1, 90, foreignProduct)]),
+    );
+    expect(refused).toEqual({ error: 'Product not found in this business.' });
+    expect(await billCount(shop)).toBe(before + 1);
+    const { count: orphanLines } = await service
+      .from('invoice_items')
+      .select('id', { count: 'exact', head: true })
+      .eq('product_name', 'Soap');
+    expect(orphanLines).toBe(0);
+    // The refused bill's number stays spent.
+    expect(await issued(await draft())).toBe(last + 2);
+  });
+});
+
+describe('finalizing a draft', () => {
+  it.each([
+    ['a bill that does not exist', () => owner, () => shop, async () => '00000000-0000-4000-8000-000000000000'],
+    ['a bill of another business (named by its own member)', () => owner, () => otherShop, () => draft()],
+    ['a bill hidden from the caller', () => outsider, () => otherShop, () => draft()],
+  ] as Array<[string, () => Member, () => string, () => Promise<string>]>)('reads %s as not found', async (_case, who, where, make) => {
+    const id = await make();
+    for (const finalize of [finalizeDraftInvoiceCash, finalizeDraftInvoiceCredit]) {
+      expect(await finalize(who().client, where(), id)).toEqual({ error: INVOICE_NOT_FOUND });
+    }
+  });
+
+  it('refuses a draft without lines', async () => {
+    const { data } = await owner.client.rpc('generate_invoice_number', { p_business_id: shop });
+    const bare = await owner.client
+      .from('invoices')
+      .insert({ business_id: shop, invoice_number: data, subtotal: 0, tax_amount: 0, total_amount: 0 })
+      .select('id')
+      .single();
+    expect(await finalizeDraftInvoiceCash(owner.client, shop, bare.data!.id)).toEqual({ error: DRAFT_WITHOUT_LINES });
+  });
+
+  it('passes on the server function refusing a viewer', async () => {
+    const id = await draft();
+    expect(await finalizeDraftInvoiceCredit(viewer.client, shop, id)).toEqual({
+      error: 'Your role (viewer) cannot finalize bills.',
+    });
+    expect((await invoiceRow(id))!.status).toBe('draft');
+  });
+
+  it('refuses a draft another phone has finalized meanwhile, and the stock is taken once', async () => {
+    const id = await draft([line('Tea 500g', 2, 650)]);
+    const stock = await stockOf('Tea 500g');
+    expect(await finalizeDraftInvoiceCash(cashier.client, shop, id)).toEqual({});
+    expect(await finalizeDraftInvoiceCredit(owner.client, shop, id)).toEqual({ error: INVOICE_NOT_DRAFT });
+    expect(await stockOf('Tea 500g')).toBe(stock - 2);
+    expect((await invoiceRow(id))!.status).toBe('paid');
+  });
+
+  it('lets exactly one of two phones finalizing at the same moment win', async () => {
+    const id = await draft([line('Tea 500g', 1, 650)]);
+    const stock = await stockOf('Tea 500g');
+    const secondPhone = await signIn(backend, owner.email);
+    const results = await Promise.all([
+      finalizeDraftInvoiceCash(owner.client, shop, id),
+      finalizeDraftInvoiceCredit(secondPhone.client, shop, id),
+    ]);
+    expect(results).toContainEqual({});
+    expect(results).toContainEqual({ error: INVOICE_NOT_DRAFT });
+    expect(await stockOf('Tea 500g')).toBe(stock - 1);
+  });
+});
+
+describe('sales in one step', () => {
+  it('a cash sale marks the bill paid, records the full payment and lowers the stock per line', async () => {
+    const [tea, sugar, balance] = await Promise.all([stockOf('Tea 500g'), stockOf('Sugar 1kg'), balanceOf(ali)]);
+    const sold = await createAndFinalizeCashSale(
+      cashier.client,
+      shop,
+      cashier.userId,
+      bill([line('Tea 500g', 2, 650), line('Sugar 1kg', 1.5, 160)], { tax_rate: 10, customerId: ali }),
+    );
+    expect(sold.error).toBeUndefined();
+    const id = sold.invoiceId!;
+    expect(await invoiceRow(id)).toMatchObject({ status: 'paid', total_amount: 1694, paid_amount: 1694 });
+    const payments = await service.from('invoice_payments').select('amount, amount_received, method').eq('invoice_id', id);
+    expect(payments.data).toEqual([{ amount: 1694, amount_received: 1694, method: 'cash' }]);
+    expect([await stockOf('Tea 500g'), await stockOf('Sugar 1kg')]).toEqual([tea - 2, sugar - 1.5]);
+    const moves = await service.from('stock_movements').select('product_id, type, quantity').eq('reference_id', id);
+    expect(moves.data).toHaveLength(2);
+    expect(moves.data).toEqual(
+      expect.arrayContaining([
+        { product_id: product['Tea 500g'], type: 'out', quantity: 2 },
+        { product_id: product['Sugar 1kg'], type: 'out', quantity: 1.5 },
+      ]),
+    );
+    // Paid in full: nothing goes on the customer's tab.
+    expect(await balanceOf(ali)).toBe(balance);
+  });
+
+  it('a credit sale leaves the bill unpaid and puts the total on the customer’s balance; reversing takes it off', async () => {
+    const [balance, rusk] = await Promise.all([balanceOf(ali), stockOf('Rusk')]);
+    const sold = await createAndFinalizeCreditSale(owner.client, shop, owner.userId, bill([line('Rusk', 4, 120)], { customerId: ali }));
+    expect(sold.error).toBeUndefined();
+    const id = sold.invoiceId!;
+    expect(await invoiceRow(id)).toMatchObject({ status: 'unpaid', paid_amount: 0, total_amount: 480 });
+    expect(await balanceOf(ali)).toBe(balance + 480);
+    expect(await stockOf('Rusk')).toBe(rusk - 4);
+    const { count } = await service.from('invoice_payments').select('id', { count: 'exact', head: true }).eq('invoice_id', id);
+    expect(count).toBe(0);
+
+    expect(await reverseInvoice(cashier.client, id)).toEqual({});
+    expect((await invoiceRow(id))!.status).toBe('cancelled');
+    expect(await balanceOf(ali)).toBe(balance);
+    expect(await stockOf('Rusk')).toBe(rusk);
+  });
+
+  it.each([
+    ['a bill already cancelled', 'Invoice is already cancelled.'],
+    ['a draft', 'Only finalized invoices can be reversed.'],
+  ])('passes on the refusal to reverse %s', async (kind, message) => {
+    const id = await draft();
+    if (kind !== 'a draft') {
+      expect(await finalizeDraftInvoiceCash(owner.client, shop, id)).toEqual({});
+      expect(await reverseInvoice(owner.client, id)).toEqual({});
+    }
+    expect(await reverseInvoice(owner.client, id)).toEqual({ error: message });
+  });
+
+  it('keeps the draft with its lines when the finalize step is refused after the bill was stored', async () => {
+    // The server refuses to finalize bills with these notes, as it would on any failure of its own.
+    await backend.ctx.pool.query(`
+      create function public.refuse_closed_till() returns trigger language plpgsql as $$
+      begin
+        if new.status <> 'draft' and new.notes = 'till closed' then
+          raise exception 'The till is closed for today.';
+        end if;
+        return new;
+      end $$;
+      create trigger refuse_closed_till before update on public.invoices
+        for each row execute function public.refuse_closed_till();`);
+    try {
+      const before = await stockOf('Tea 500g');
+      const result = await createAndFinalizeCashSale(owner.client, shop, owner.userId, bill([line('Tea 500g', 1, 650)], { notes: 'till closed' }));
+      expect(result).toEqual({ error: `The till is closed for today. ${SAVED_AS_DRAFT_SUFFIX}` });
+      const { data } = await service.from('invoices').select('status, items:invoice_items(product_name)').eq('notes', 'till closed').single();
+      expect(data).toEqual({ status: 'draft', items: [{ product_name: 'Tea 500g' }] });
+      expect(await stockOf('Tea 500g')).toBe(before);
+    } finally {
+      await backend.ctx.pool.query('drop trigger refuse_closed_till on public.invoices; drop function public.refuse_closed_till();');
+    }
+  });
+});
+
+describe('fetchReceiptTextForInvoice', () => {
+  it('lays out the stored bill with its shop, customer and lines', async () => {
+    await service.from('businesses').update({ tax_label: 'GST' }).eq('id', shop);
+    const sold = await createAndFinalizeCashSale(
+      owner.client,
+      shop,
+      owner.userId,
+      bill([line('Tea 500g', 2, 650), line('Rusk', 1, 120)], { customerId: ali, tax_rate: 17, discount_amount: 20 }),
+    );
+    const row = await invoiceRow(sold.invoiceId!);
+    const result = await fetchReceiptTextForInvoice(cashier.client, shop, sold.invoiceId!);
+    expect(result).toEqual({
+      text: formatReceiptText({
+        businessName: 'Madina Store',
+        invoiceNumber: row!.invoice_number,
+        createdAt: row!.created_at,
+        customerName: 'Ali Traders',
+        lines: [
+          { name: 'Tea 500g', qty: 2, unit: 'pcs', unitPrice: 650, lineTotal: 1300 },
+          { name: 'Rusk', qty: 1, unit: 'pcs', unitPrice: 120, lineTotal: 120 },
+        ],
+        subtotal: 1420,
+        discount: 20,
+        tax: 238,
+        total: 1638,
+        taxLabel: 'GST',
+        invoiceStatus: 'paid',
+      }),
+    });
+    const text = (result as { text: string }).text;
+    expect(text).toContain('Ali Traders');
+    expect(text).toContain('GST');
+    expect(text).toContain('PAID');
+  });
+
+  it('prints "STORE" and "Tax" when the shop cannot be read', async () => {
+    const unlucky = await signIn(backend, owner.email, {
+      fetch: (input, init) =>
+        String(input).includes('/rest/v1/businesses')
+          ? Promise.resolve(new Response(JSON.stringify({ message: 'upstream timeout' }), { status: 500 }))
+          : fetch(input, init),
+    });
+    const id = await draft([line('Rusk', 1, 120)], { tax_rate: 10 });
+    const result = await fetchReceiptTextForInvoice(unlucky.client, shop, id);
+    expect('text' in result).toBe(true);
+    const rows = (result as { text: string }).text.split('\n');
+    expect(rows[1].trim()).toBe('STORE');
+    expect(rows.some((r) => r.startsWith('Tax ') && r.endsWith('Rs 12'))).toBe(true);
+    expect(rows).toContain(' '.repeat(9) + 'DRAFT - NOT FOR PAYMENT' + ' '.repeat(10));
+    expect(rows).toContain('Customer' + ' '.repeat(27) + 'Walk-in');
+  });
+
+  it.each([
+    ['a bill of another business', () => outsider, () => otherShop],
+    ['a bill named with the wrong business', () => owner, () => otherShop],
+  ] as Array<[string, () => Member, () => string]>)('gives "Could not load receipt." for %s', async (_case, who, where) => {
+    const id = await draft();
+    expect(await fetchReceiptTextForInvoice(who().client, where(), id)).toEqual({ error: RECEIPT_NOT_LOADED });
+  });
+});

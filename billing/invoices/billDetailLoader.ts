@@ -1,0 +1,72 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  embeddedRecord,
+  normalizeInvoiceItem,
+  normalizeInvoiceRow,
+  readOptionalText,
+  readText,
+  type Invoice,
+  type InvoiceItem,
+  type Row,
+} from '../../backend/records';
+import { roundMoney } from '../money';
+
+export const BILL_NOT_LOADED = 'Could not load bill.';
+
+export type BillCustomer = { id: string; name: string; phone: string | null; email: string | null };
+
+export type BillDetail = Invoice & { customer: BillCustomer | null; items: InvoiceItem[] };
+
+/** Product id to picture address, for the thumbnails of a bill's lines. */
+export type LineImages = Record<string, string | null>;
+
+/** What is still owed on a bill; never below 0. */
+export function dueAmount(bill: Pick<Invoice, 'total_amount' | 'paid_amount'>): number {
+  return Math.max(0, roundMoney(bill.total_amount - bill.paid_amount));
+}
+
+export function normalizeBillDetail(row: Row): BillDetail {
+  const customer = embeddedRecord(row.customer as Row | Row[] | null | undefined);
+  const items = Array.isArray(row.items) ? (row.items as Row[]) : [];
+  return {
+    ...normalizeInvoiceRow(row),
+    customer: customer
+      ? {
+          id: readText(customer.id),
+          name: readText(customer.name),
+          phone: readOptionalText(customer.phone),
+          email: readOptionalText(customer.email),
+        }
+      : null,
+    items: items.map(normalizeInvoiceItem),
+  };
+}
+
+async function loadLineImages(client: SupabaseClient, businessId: string, items: InvoiceItem[]): Promise<LineImages> {
+  const productIds = [...new Set(items.map((item) => item.product_id).filter((id): id is string => Boolean(id)))];
+  if (productIds.length === 0) return {};
+  const { data, error } = await client.from('products').select('id, image_url').eq('business_id', businessId).in('id', productIds);
+  // Pictures are decoration: a failed read leaves the placeholders.
+  if (error || !Array.isArray(data)) return {};
+  const images: LineImages = {};
+  for (const row of data as Row[]) images[readText(row.id)] = readOptionalText(row.image_url);
+  return images;
+}
+
+/** One bill of the business with its customer, lines (in the backend's order) and their pictures. */
+export async function loadBillDetail(
+  client: SupabaseClient,
+  businessId: string,
+  invoiceId: string,
+): Promise<{ bill: BillDetail; images: LineImages } | { error: string }> {
+  const { data, error } = await client
+    .from('invoices')
+    .select('*, customer:customers(id, name, phone, email), items:invoice_items(*)')
+    .eq('id', invoiceId)
+    .eq('business_id', businessId)
+    .maybeSingle();
+  if (error || !data) return { error: error?.message?.trim() || BILL_NOT_LOADED };
+  const bill = normalizeBillDetail(data as Row);
+  return { bill, images: await loadLineImages(client, businessId, bill.items) };
+}

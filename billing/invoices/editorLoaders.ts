@@ -1,0 +1,34 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { readNumber, readText, type Row } from '../../backend/records';
+
+export type BillDefaults = { default_tax_rate: number; default_invoice_discount_amount: number };
+
+export type CustomerChoice = { id: string; name: string };
+
+/** The shop's default tax and bill discount, or null when they could not be read. */
+export async function loadBillDefaults(client: SupabaseClient, businessId: string): Promise<BillDefaults | null> {
+  const { data, error } = await client
+    .from('businesses')
+    .select('default_tax_rate, default_invoice_discount_amount')
+    .eq('id', businessId)
+    .maybeSingle();
+  if (error || !data) return null;
+  const row = data as Row;
+  return {
+    default_tax_rate: readNumber(row.default_tax_rate),
+    default_invoice_discount_amount: readNumber(row.default_invoice_discount_amount),
+  };
+}
+
+/** The active customers of the business in name order; none when they could not be read. */
+export async function loadActiveCustomers(client: SupabaseClient, businessId: string): Promise<CustomerChoice[]> {
+  const { data, error } = await client
+    .from('customers')
+    .select('id, name')
+    .eq('business_id', businessId)
+    .eq('is_active', true)
+    .order('name');
+  if (error || !Array.isArray(data)) return [];
+  return (data as Row[]).map((row) => ({ id: readText(row.id), name: readText(row.name) }));
+}

@@ -1,0 +1,446 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useNavigation, useRouter } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { supabase } from '../../backend/supabase';
+import { readNumber, readText, type Row } from '../../backend/records';
+import { useAuth } from '../../shell/AuthProvider';
+import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
+import { headerRightWithSupport } from '../../shell/SupportHeaderButton';
+import { openSupportWhatsApp } from '../../shell/supportLink';
+import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
+import { FormField } from '../../ui/FormField';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { ProductThumbnail } from '../../ui/ProductThumbnail';
+import { SearchBar } from '../../ui/SearchBar';
+import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
+import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { ReceiptShareSheet } from '../ReceiptShareSheet';
+import { searchCatalog, type CatalogPick } from '../catalogPick';
+import { createAndFinalizeCashSale, createAndFinalizeCreditSale } from '../invoiceService';
+import { formatPkr } from '../money';
+import { fetchReceiptTextForInvoice } from '../receiptLoader';
+import { useLatestRequest } from '../useLatestRequest';
+import {
+  EMPTY_CART_MESSAGE,
+  addToCart,
+  cartTotals,
+  changeQuantity,
+  receiptFallbackText,
+  saleInput,
+  type CartLine,
+} from './cart';
+
+type SaleKind = 'cash' | 'credit';
+type CustomerChip = { id: string; name: string };
+
+const SEARCH_DEBOUNCE_MS = 280;
+const CATALOG_LIMIT = 80;
+const CUSTOMER_LIMIT = 200;
+const SUPPORT_SENTENCE = ' Contact your shop admin or tap Support in the header for WhatsApp help.';
+
+/** Back on the left, insights and support on the right. */
+function useQuickSaleHeader() {
+  const navigation = useNavigation();
+  const router = useRouter();
+  const { colors } = useThemedStyles();
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerLeft: () => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          hitSlop={10}
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/dashboard'))}
+          style={styles.headerButton}
+        >
+          <Ionicons name="chevron-back" size={24} color={colors.textStrong} />
+        </Pressable>
+      ),
+      headerRight: () =>
+        headerRightWithSupport(
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Business insights"
+            hitSlop={10}
+            onPress={() => router.push('/analysis')}
+            style={styles.headerButton}
+          >
+            <Ionicons name="bar-chart-outline" size={22} color={BRAND_ACCENT_HEX} />
+          </Pressable>,
+        ),
+    });
+  }, [navigation, router, colors.textStrong]);
+}
+
+/** The quick-sale counter: search, tap products into a cart, and complete for cash or on credit. */
+export function QuickSaleScreen() {
+  useQuickSaleHeader();
+  const { businessId, user, memberRole } = useAuth();
+  const { refreshGeneration } = useRealtimeNotifications();
+  const { roles, colors } = useThemedStyles();
+  const tabPadding = useTabScreenBottomPadding();
+  const userId = user?.id ?? null;
+  const isOwner = memberRole === 'owner';
+
+  const [searchText, setSearchText] = useState('');
+  const [query, setQuery] = useState('');
+  const [catalog, setCatalog] = useState<CatalogPick[]>([]);
+  const [catalogLoading, setCatalogLoading] = useState(false);
+  const [customers, setCustomers] = useState<CustomerChip[]>([]);
+  const [customerId, setCustomerId] = useState<string | null>(null);
+  const [taxText, setTaxText] = useState('0');
+  const [discountText, setDiscountText] = useState('0');
+  const [cart, setCart] = useState<CartLine[]>([]);
+  const [completing, setCompleting] = useState<SaleKind | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [receiptShown, setReceiptShown] = useState(false);
+  const [receiptText, setReceiptText] = useState('');
+  const [barHeight, setBarHeight] = useState(0);
+
+  const catalogRequests = useLatestRequest();
+  const customerRequests = useLatestRequest();
+  const saleRequests = useLatestRequest();
+  // Read by loads started from focus and refresh, which must search for what the box shows now.
+  const queryRef = useRef(query);
+  queryRef.current = query;
+  // Blocks a second sale started before the buttons have redrawn as disabled.
+  const saleRunning = useRef(false);
+
+  const loadCatalog = useCallback(async () => {
+    const ticket = catalogRequests.begin();
+    if (!businessId || !userId) {
+      setCatalogLoading(false);
+      return;
+    }
+    setCatalogLoading(true);
+    const picks = await searchCatalog(supabase, businessId, queryRef.current, CATALOG_LIMIT);
+    if (!ticket.isLatest()) return;
+    setCatalog(picks);
+    setCatalogLoading(false);
+  }, [businessId, userId, catalogRequests]);
+
+  const loadCustomers = useCallback(async () => {
+    if (!businessId) return;
+    const ticket = customerRequests.begin();
+    const [people, defaults] = await Promise.all([
+      supabase
+        .from('customers')
+        .select('id, name')
+        .eq('business_id', businessId)
+        .eq('is_active', true)
+        .order('name')
+        .limit(CUSTOMER_LIMIT),
+      supabase
+        .from('businesses')
+        .select('default_tax_rate, default_invoice_discount_amount')
+        .eq('id', businessId)
+        .maybeSingle(),
+    ]);
+    if (!ticket.isLatest()) return;
+    const chips = people.error ? [] : ((people.data ?? []) as Row[]).map((row) => ({ id: readText(row.id), name: readText(row.name) }));
+    setCustomers(chips);
+    // A customer who is no longer offered cannot stay chosen out of sight.
+    if (!people.error) setCustomerId((chosen) => (chosen && chips.some((c) => c.id === chosen) ? chosen : null));
+    if (!defaults.error && defaults.data) {
+      setTaxText(String(readNumber(defaults.data.default_tax_rate)));
+      setDiscountText(String(readNumber(defaults.data.default_invoice_discount_amount)));
+    }
+  }, [businessId, customerRequests]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadCatalog();
+      void loadCustomers();
+    }, [loadCatalog, loadCustomers]),
+  );
+
+  useEffect(() => {
+    const timer = setTimeout(() => setQuery(searchText.trim()), SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [searchText]);
+
+  // A new query searches again; the focus load already searched for the first one.
+  const searchedQuery = useRef(query);
+  useEffect(() => {
+    if (searchedQuery.current === query) return;
+    searchedQuery.current = query;
+    void loadCatalog();
+  }, [query, loadCatalog]);
+
+  // Only a move of the counter reloads; the focus load covers the value found on arrival.
+  const seenGeneration = useRef(refreshGeneration);
+  useEffect(() => {
+    if (refreshGeneration === 0 || refreshGeneration === seenGeneration.current) return;
+    seenGeneration.current = refreshGeneration;
+    void loadCatalog();
+  }, [refreshGeneration, loadCatalog]);
+
+  const totals = useMemo(() => cartTotals(cart, taxText, discountText, memberRole), [cart, taxText, discountText, memberRole]);
+
+  const onAdd = (pick: CatalogPick) => {
+    setError(null);
+    setCart((current) => addToCart(current, pick));
+  };
+
+  const completeSale = async (kind: SaleKind) => {
+    if (saleRunning.current) return;
+    if (!businessId || cart.length === 0) {
+      setError(EMPTY_CART_MESSAGE);
+      return;
+    }
+    if (!userId) {
+      setError('Sign in required.');
+      return;
+    }
+    const prepared = saleInput(cart, customerId, taxText, discountText, memberRole);
+    if ('error' in prepared) {
+      setError(prepared.error);
+      return;
+    }
+    saleRunning.current = true;
+    const ticket = saleRequests.begin();
+    setCompleting(kind);
+    setError(null);
+    const complete = kind === 'cash' ? createAndFinalizeCashSale : createAndFinalizeCreditSale;
+    const result = await complete(supabase, businessId, userId, prepared.input);
+    saleRunning.current = false;
+    if (!ticket.isLatest()) return;
+    setCompleting(null);
+    if (result.error !== undefined || !result.invoiceId) {
+      setError(result.error || 'Sale failed.');
+      return;
+    }
+    const receipt = await fetchReceiptTextForInvoice(supabase, businessId, result.invoiceId);
+    if (!ticket.isLatest()) return;
+    setReceiptText('text' in receipt ? receipt.text : receiptFallbackText(kind, result.invoiceId, receipt.error));
+    setReceiptShown(true);
+    setCart([]);
+    setSearchText('');
+    setQuery('');
+    queryRef.current = '';
+    searchedQuery.current = '';
+    void loadCustomers();
+    void loadCatalog();
+  };
+
+  const onBarLayout = (event: LayoutChangeEvent) => {
+    const height = Math.ceil(event.nativeEvent.layout.height);
+    setBarHeight((current) => (Math.abs(height - current) >= 1 ? height : current));
+  };
+
+  const cartEmpty = cart.length === 0;
+  const busy = completing !== null;
+
+  const header = (
+    <View style={styles.section}>
+      <Text style={roles.textFieldLabelClass}>Customer (optional)</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {[{ id: null, name: 'Walk-in' } as const, ...customers].map((chip) => {
+          const selected = chip.id === customerId;
+          return (
+            <Pressable
+              key={chip.id ?? 'walk-in'}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => setCustomerId(chip.id)}
+              style={selected ? roles.chipActiveBorder : roles.chipInactiveBorder}
+            >
+              <Text numberOfLines={1} style={selected ? roles.chipActiveText : roles.chipInactiveText}>
+                {chip.name}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <SearchBar
+        value={searchText}
+        onChangeText={setSearchText}
+        placeholder="Search products by name, SKU, barcode"
+        accessibilityLabel="Search products to sell"
+      />
+    </View>
+  );
+
+  const footer = (
+    <View style={styles.section}>
+      <Text style={[roles.textStrongOnSurfaceClass, styles.cartTitle]}>Cart</Text>
+      {cartEmpty ? (
+        <Text style={roles.textSubtleClass}>Tap a product above to add it.</Text>
+      ) : (
+        cart.map((line) => (
+          <View key={line.product_id} style={[roles.formLineItemClass, styles.cartRow]} testID={`cart-line-${line.product_id}`}>
+            <ProductThumbnail imageUrl={line.image_url} size={44} />
+            <View style={styles.grow}>
+              <Text numberOfLines={2} style={roles.textStrongOnSurfaceClass}>
+                {line.product_name}
+              </Text>
+              <Text style={roles.textMutedClass}>{`${formatPkr(line.unit_price)} / ${line.unit}`}</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Decrease quantity"
+              hitSlop={6}
+              onPress={() => setCart((current) => changeQuantity(current, line.product_id, -1))}
+              style={[styles.stepper, { borderColor: colors.borderStrong }]}
+            >
+              <Text style={[styles.stepperLabel, { color: colors.textStrong }]}>−</Text>
+            </Pressable>
+            <Text style={[roles.textStrongOnSurfaceClass, styles.quantity]}>{line.quantity}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Increase quantity"
+              hitSlop={6}
+              onPress={() => setCart((current) => changeQuantity(current, line.product_id, 1))}
+              style={[styles.stepper, { borderColor: colors.borderStrong }]}
+            >
+              <Text style={[styles.stepperLabel, { color: colors.textStrong }]}>+</Text>
+            </Pressable>
+          </View>
+        ))
+      )}
+      <View style={styles.fields}>
+        <View style={styles.grow}>
+          <FormField label="Tax %" value={taxText} onChangeText={setTaxText} placeholder="0" keyboardType="decimal-pad" />
+        </View>
+        <View style={styles.grow}>
+          <FormField
+            label="Discount (PKR)"
+            value={discountText}
+            onChangeText={setDiscountText}
+            placeholder="0"
+            keyboardType="decimal-pad"
+            editable={isOwner}
+          />
+        </View>
+      </View>
+      {isOwner ? null : <Text style={roles.textMutedClass}>Only owner can apply a sale discount.</Text>}
+    </View>
+  );
+
+  return (
+    <View style={roles.screenRootClass}>
+      <FlatList
+        data={catalog}
+        keyExtractor={(pick) => pick.id}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        ListEmptyComponent={
+          catalogLoading ? (
+            <ActivityIndicator color={BRAND_ACCENT_HEX} style={styles.empty} accessibilityLabel="Loading products" />
+          ) : (
+            <Text style={[roles.textSubtleClass, styles.empty]}>No products. Add stock under Stock or adjust search.</Text>
+          )
+        }
+        renderItem={({ item }) => (
+          <Pressable accessibilityRole="button" onPress={() => onAdd(item)} style={[roles.listRowPressableClass, styles.productRow]}>
+            <ProductThumbnail imageUrl={item.image_url} size={48} />
+            <View style={styles.grow}>
+              <Text style={roles.textStrongOnSurfaceClass}>{item.name}</Text>
+              <Text style={roles.textMutedClass}>{`${item.unit} · ${formatPkr(item.sale_price)}`}</Text>
+            </View>
+            <Ionicons name="add-circle-outline" size={24} color={BRAND_ACCENT_HEX} />
+          </Pressable>
+        )}
+        contentContainerStyle={{ paddingBottom: tabPadding + barHeight + 16 }}
+      />
+      <View onLayout={onBarLayout} style={[roles.stickyFooterBarClass, styles.bar, { paddingBottom: tabPadding + 8 }]}>
+        <View style={styles.totalRow}>
+          <Text style={roles.textStrongOnSurfaceClass}>Total</Text>
+          <Text style={[roles.textPageTitleClass, styles.total]}>{formatPkr(totals.total_amount)}</Text>
+        </View>
+        <Text style={roles.textMutedClass}>
+          {`Subtotal ${formatPkr(totals.subtotal)} · Tax ${formatPkr(totals.tax_amount)}`}
+        </Text>
+        {error ? (
+          <View style={styles.errorBox}>
+            <Text accessibilityRole="alert" numberOfLines={3} style={[styles.errorText, { color: colors.errorText }]}>
+              {error + SUPPORT_SENTENCE}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="WhatsApp support"
+              onPress={() => void openSupportWhatsApp()}
+              style={styles.supportButton}
+            >
+              <Ionicons name="logo-whatsapp" size={16} color={BRAND_ACCENT_HEX} />
+              <Text style={[styles.supportLabel, { color: BRAND_ACCENT_HEX }]}>Message support</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <View style={styles.actions}>
+          <PrimaryButton
+            label="Complete sale (cash)"
+            onPress={() => void completeSale('cash')}
+            loading={completing === 'cash'}
+            disabled={cartEmpty || busy}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Complete sale on credit"
+            accessibilityState={{ disabled: cartEmpty || busy, busy: completing === 'credit' }}
+            disabled={cartEmpty || busy}
+            onPress={() => void completeSale('credit')}
+            style={({ pressed }) => [
+              roles.modalSecondaryButtonClass,
+              (cartEmpty || busy) && styles.dimmed,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.creditLabel, { color: colors.textStrong }]}>
+              {completing === 'credit' ? 'Processing…' : 'Complete sale (credit / owe later)'}
+            </Text>
+          </Pressable>
+          <Text style={roles.textMutedClass}>
+            Credit: bill stays unpaid, stock updates. If you pick a customer, what they owe goes on their balance.
+          </Text>
+        </View>
+      </View>
+      <ReceiptShareSheet
+        visible={receiptShown}
+        receiptText={receiptText}
+        onClose={() => {
+          setReceiptShown(false);
+          setReceiptText('');
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginHorizontal: 4 },
+  section: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
+  chips: { gap: 8, paddingVertical: 2 },
+  productRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  empty: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center' },
+  cartTitle: { marginTop: 8 },
+  cartRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 0 },
+  stepper: { width: 34, height: 34, borderRadius: 17, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  stepperLabel: { fontSize: 18, fontWeight: '700' },
+  quantity: { minWidth: 24, textAlign: 'center' },
+  fields: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, gap: 4 },
+  totalRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  total: { fontSize: 22 },
+  errorBox: { marginTop: 6, gap: 4 },
+  errorText: { fontSize: 13, lineHeight: 18 },
+  supportButton: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingVertical: 4 },
+  supportLabel: { fontSize: 13, fontWeight: '600' },
+  actions: { marginTop: 8, gap: 8 },
+  creditLabel: { fontSize: 15, fontWeight: '600' },
+  dimmed: { opacity: 0.5 },
+  pressed: { opacity: 0.85 },
+});

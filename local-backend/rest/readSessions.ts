@@ -1,0 +1,55 @@
+// Table reads run as one statement on connections that keep the caller's role and claims for
+// the session, so a read costs one round trip to the database instead of four (begin, claims,
+// query, commit). The connections belong to this pool alone; a connection whose claims differ
+// from the request's is switched first. Only plain SELECTs built by this API run here: anything
+// that calls functions or writes goes through ctx.withRole's transaction.
+import pg from 'pg';
+import { createPool } from '../db/pool';
+import type { JwtClaims } from '../jwt';
+import { isDatabaseError } from '../errors';
+import { isDatabaseRole } from '../requestAuth';
+
+const SWITCH_SQL = `select set_config('role', $1, false), set_config('request.jwt.claims', $2, false),
+  set_config('request.jwt.claim.role', $1, false), set_config('request.jwt.claim.sub', $3, false),
+  set_config('request.jwt.claim.email', $4, false)`;
+
+export const READ_POOL_SIZE = 16;
+
+export class ReadSessions {
+  private readonly pool: pg.Pool;
+  private readonly claimsOf = new WeakMap<pg.PoolClient, string>();
+
+  constructor(databaseUrl: string, size = READ_POOL_SIZE) {
+    this.pool = createPool(databaseUrl, size);
+  }
+
+  async run<T>(claims: JwtClaims, fn: (db: pg.PoolClient) => Promise<T>): Promise<T> {
+    if (!isDatabaseRole(claims.role)) throw new Error('A read needs a database role');
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      const key = JSON.stringify(claims);
+      if (this.claimsOf.get(client) !== key) {
+        this.claimsOf.delete(client);
+        await client.query(SWITCH_SQL, [
+          claims.role,
+          key,
+          typeof claims.sub === 'string' ? claims.sub : '',
+          typeof claims.email === 'string' ? claims.email : '',
+        ]);
+        this.claimsOf.set(client, key);
+      }
+      return await fn(client);
+    } catch (err) {
+      // A database error leaves the connection usable; anything else may not have.
+      if (!isDatabaseError(err)) broken = err as Error;
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  end(): Promise<void> {
+    return this.pool.end();
+  }
+}
