@@ -15,8 +15,13 @@ declare global {
   var __corvaneTestPostgres: TestPostgresHandle | undefined;
 }
 
+const DIR_PREFIX = 'corvane-test-pg-';
+// A directory younger than this without a running server may still be starting up.
+const STARTUP_GRACE_MS = 10 * 60 * 1000;
+
 export default async function globalSetup(): Promise<void> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'corvane-test-pg-'));
+  await removeAbandonedClusters(os.tmpdir());
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), DIR_PREFIX));
   let server: Awaited<ReturnType<typeof startEmbeddedPostgres>> | undefined;
   try {
     server = await startEmbeddedPostgres({ dataDir, ephemeral: true });
@@ -45,5 +50,28 @@ async function createTemplate(adminUrl: string): Promise<void> {
     await applyMigrations(template);
   } finally {
     await template.end();
+  }
+}
+
+/** Clusters left behind by runs that were killed before their teardown. */
+async function removeAbandonedClusters(root: string): Promise<void> {
+  const names = (await fs.readdir(root)).filter((name) => name.startsWith(DIR_PREFIX));
+  for (const name of names) {
+    const dir = path.join(root, name);
+    const pidFile = await fs.readFile(path.join(dir, 'pgdata', 'postmaster.pid'), 'utf8').catch(() => null);
+    if (pidFile !== null && isRunning(Number(pidFile.split('\n')[0]))) continue;
+    const { mtimeMs } = await fs.stat(dir);
+    if (pidFile === null && Date.now() - mtimeMs < STARTUP_GRACE_MS) continue;
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
