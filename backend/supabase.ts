@@ -1,5 +1,5 @@
-// React Native's own URL lacks the setters the realtime client uses when it is created
-// (`url.protocol = ...`); the polyfill does nothing on the web.
+// React Native's own URL silently ignores writes to `protocol` and `pathname`, which the
+// realtime client makes when it is created; the polyfill does nothing on the web.
 import 'react-native-url-polyfill/auto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';

@@ -55,7 +55,10 @@ function writeConnectionFile(backend: LocalBackend): string {
 
 function banner(appUrl: string, backend: LocalBackend, account: DemoShopAccount | undefined): string {
   const signIn = account
-    ? `  Sign in as     ${account.ownerEmail} / ${account.ownerPassword}  (demo shop owner)`
+    ? [
+        `  Sign in as     ${account.ownerEmail} / ${account.ownerPassword}  (demo shop owner)`,
+        `            or   ${account.cashierEmail} / ${account.cashierPassword}  (cashier)`,
+      ].join('\n')
     : '  Sign in with   an account you create on the sign-up screen (open the mail outbox to confirm it)';
   return [
     '',

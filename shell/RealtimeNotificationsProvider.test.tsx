@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderHook, screen, type RenderHookResult } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
@@ -95,6 +96,9 @@ function advance(ms: number) {
 function setAppState(value: string) {
   Object.defineProperty(AppState, 'currentState', { value, configurable: true, writable: true });
 }
+
+// Loaded up front, the banner's icons draw at once instead of updating after the test's act().
+beforeAll(() => Ionicons.loadFont());
 
 beforeEach(async () => {
   jest.useFakeTimers();

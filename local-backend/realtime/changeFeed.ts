@@ -53,7 +53,7 @@ export async function startChangeFeed(
 ): Promise<ChangeFeed> {
   let closed = false;
   let client: pg.Client | null = null;
-  let retryTimer: NodeJS.Timeout | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
   // Parked changes are fetched asynchronously; the chain keeps the order anyway.
   let tail: Promise<void> = Promise.resolve();
 

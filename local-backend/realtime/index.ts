@@ -83,7 +83,6 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
       ws.ping();
     }
   }, PING_INTERVAL_MS);
-  pinger.unref();
 
   return {
     async close() {

@@ -193,6 +193,26 @@ describe('change feed of a business', () => {
     expect(feed.changes).toEqual([]);
   });
 
+  it('picks up a table added to the publication while the server runs', async () => {
+    await backend.ctx.pool.query(`
+      create table public.shop_notes (id bigint generated always as identity primary key, business_id uuid not null, body text);
+      grant select on public.shop_notes to authenticated;
+      alter publication supabase_realtime add table public.shop_notes;`);
+    const notes: Change[] = [];
+    let noted = () => {};
+    const arrived = new Promise<void>((resolve) => (noted = resolve));
+    const channel = (await listener(owner.accessToken))
+      .channel('notes')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'shop_notes', filter: `business_id=eq.${shopA}` }, (p) => {
+        notes.push(p);
+        noted();
+      });
+    await joined(channel);
+    await backend.ctx.pool.query(`insert into public.shop_notes (business_id, body) values ($1, 'restock tea')`, [shopA]);
+    await arrived;
+    expect(notes).toEqual([expect.objectContaining({ eventType: 'INSERT', new: expect.objectContaining({ body: 'restock tea' }) })]);
+  });
+
   it('delivers a row too large for one notification', async () => {
     const feed = await subscribe(await listener(owner.accessToken), shopA);
     const description = 'x'.repeat(20_000);

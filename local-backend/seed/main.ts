@@ -16,7 +16,11 @@ async function runningBackend(dataDir: string): Promise<SeedTarget | undefined> 
   } catch {
     return undefined;
   }
-  const alive = await fetch(`${connection.url}/auth/v1/health`, { signal: AbortSignal.timeout(2000) }).then(
+  // Alive, and it is the backend these keys belong to.
+  const alive = await fetch(`${connection.url}/rest/v1/businesses?select=id&limit=0`, {
+    headers: { apikey: connection.serviceRoleKey, Authorization: `Bearer ${connection.serviceRoleKey}` },
+    signal: AbortSignal.timeout(2000),
+  }).then(
     (response) => response.ok,
     () => false,
   );

@@ -50,7 +50,7 @@ afterAll(async () => {
 });
 
 /** Bytes that differ from one call to the next. */
-function picture(size = 64): Uint8Array {
+function picture(size = 64): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   bytes.set(Buffer.from(randomUUID()).subarray(0, Math.min(size, 36)));
   return bytes;

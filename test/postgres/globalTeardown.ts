@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
-import './globalSetup';
+// The handle's global declaration lives with the setup.
+import type {} from './globalSetup';
 
 export default async function globalTeardown(): Promise<void> {
   const handle = globalThis.__corvaneTestPostgres;

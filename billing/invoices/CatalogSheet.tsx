@@ -1,0 +1,78 @@
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ProductThumbnail } from '../../ui/ProductThumbnail';
+import { SearchBar } from '../../ui/SearchBar';
+import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
+import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import type { CatalogPick } from '../catalogPick';
+import { formatPkr } from '../money';
+import { BottomSheet } from './BottomSheet';
+import type { CatalogSearch } from './useCatalogSearch';
+
+type Props = {
+  visible: boolean;
+  catalog: CatalogSearch;
+  onPick: (pick: CatalogPick) => void;
+  onClose: () => void;
+};
+
+/** "Choose product": searches the catalog and fills the line it was opened for. */
+export function CatalogSheet({ visible, catalog, onPick, onClose }: Props) {
+  const { roles } = useThemedStyles();
+  return (
+    <BottomSheet visible={visible} onClose={onClose} title="Choose product" closeLabel="Close catalog search">
+      <Text style={[roles.textMutedClass, styles.caption]}>
+        Search by name, SKU, or barcode. Picks fill description, unit, and sale price.
+      </Text>
+      <SearchBar
+        value={catalog.search}
+        onChangeText={catalog.setSearch}
+        placeholder="Search products"
+        accessibilityLabel="Search catalog products"
+      />
+      <View style={styles.results}>
+        {catalog.loading ? (
+          <ActivityIndicator size="large" color={BRAND_ACCENT_HEX} accessibilityLabel="Searching products" style={styles.busy} />
+        ) : (
+          <FlatList
+            data={catalog.results}
+            keyExtractor={(pick) => pick.id}
+            keyboardShouldPersistTaps="handled"
+            style={styles.list}
+            renderItem={({ item }) => (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => onPick(item)}
+                style={({ pressed }) => [roles.listRowPressableClass, styles.pick, pressed && styles.pressed]}
+              >
+                <ProductThumbnail imageUrl={item.image_url} size={48} />
+                <View style={styles.pickText}>
+                  <Text numberOfLines={2} style={roles.textStrongOnSurfaceClass}>
+                    {item.name}
+                  </Text>
+                  <Text style={roles.textMutedClass}>{`${item.unit} · ${formatPkr(item.sale_price)}`}</Text>
+                </View>
+              </Pressable>
+            )}
+            ListEmptyComponent={
+              <Text style={[roles.textSubtleClass, styles.empty]}>
+                No products found. Try another search, add items under Stock, or type a custom line.
+              </Text>
+            }
+          />
+        )}
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  caption: { marginBottom: 10 },
+  results: { marginTop: 10 },
+  list: { maxHeight: 360 },
+  busy: { paddingVertical: 32 },
+  pick: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 4 },
+  pickText: { flex: 1, gap: 2 },
+  empty: { paddingVertical: 24, textAlign: 'center' },
+  pressed: { opacity: 0.8 },
+});

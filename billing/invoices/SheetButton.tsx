@@ -1,0 +1,49 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
+import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  /** Spoken label when it differs from the text. */
+  accessibilityLabel?: string;
+  disabled?: boolean;
+  /** Shows a busy indicator beside the label and takes no presses. */
+  loading?: boolean;
+  variant?: 'outline' | 'danger' | 'link';
+};
+
+/** The secondary buttons of the Bill tab's sheets. */
+export function SheetButton({ label, onPress, accessibilityLabel, disabled = false, loading = false, variant = 'outline' }: Props) {
+  const { roles, colors } = useThemedStyles();
+  const blocked = disabled || loading;
+  const tint = variant === 'danger' ? colors.danger : variant === 'link' ? BRAND_ACCENT_HEX : colors.textStrong;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: blocked, busy: loading }}
+      disabled={blocked}
+      onPress={onPress}
+      style={({ pressed }) => [
+        variant === 'link' ? styles.link : roles.modalSecondaryButtonClass,
+        variant === 'danger' && { borderColor: colors.dangerBorder },
+        styles.row,
+        blocked && styles.dimmed,
+        pressed && styles.pressed,
+      ]}
+    >
+      {loading ? <ActivityIndicator size="small" color={tint} /> : null}
+      <Text style={[styles.label, { color: tint }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 8 },
+  link: { alignSelf: 'flex-start', paddingVertical: 8, alignItems: 'center' },
+  label: { fontSize: 15, fontWeight: '600' },
+  dimmed: { opacity: 0.55 },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,229 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { MemberRole } from '../../backend/records';
+import { supabase } from '../../backend/supabase';
+import type { CatalogPick } from '../catalogPick';
+import {
+  createAndFinalizeCashSale,
+  createAndFinalizeCreditSale,
+  createInvoiceDraft,
+  type DraftInvoiceInput,
+} from '../invoiceService';
+import { fetchReceiptTextForInvoice } from '../receiptLoader';
+import { useLatestRequest } from '../useLatestRequest';
+import { applyPickToLine, newEditorLine, numberText, renameLine, type EditorLine } from './editorLines';
+import { loadActiveCustomers, loadBillDefaults, type CustomerChoice } from './editorLoaders';
+import { prepareBillLines, type PreparedBill } from './prepareBillLines';
+import { signedInUserId } from './signedInUser';
+import { useCatalogSearch, type CatalogSearch } from './useCatalogSearch';
+
+export type SaleKind = 'cash' | 'credit';
+
+const SALE_FALLBACK: Record<SaleKind, string> = { cash: 'Sale completed.', credit: 'Credit sale saved.' };
+
+type Options = {
+  businessId: string | null;
+  memberRole: MemberRole | null;
+  reloadList: () => void;
+  openDetail: (invoiceId: string) => void;
+  openReceipt: (text: string) => void;
+};
+
+export type BillEditor = {
+  shown: boolean;
+  customerId: string | null;
+  setCustomerId: (id: string | null) => void;
+  customers: CustomerChoice[];
+  notes: string;
+  setNotes: (text: string) => void;
+  taxText: string;
+  setTaxText: (text: string) => void;
+  discountText: string;
+  setDiscountText: (text: string) => void;
+  lines: EditorLine[];
+  setLineName: (key: string, text: string) => void;
+  setLineQty: (key: string, text: string) => void;
+  setLinePrice: (key: string, text: string) => void;
+  addLine: () => void;
+  removeLine: (key: string) => void;
+  savingDraft: boolean;
+  completing: SaleKind | null;
+  busy: boolean;
+  error: string | null;
+  open: () => void;
+  close: () => void;
+  completeSale: (kind: SaleKind) => void;
+  saveDraftOnly: () => void;
+  catalogTarget: string | null;
+  catalog: CatalogSearch;
+  openProductPickerForLine: (key: string) => void;
+  closeCatalog: () => void;
+  applyCatalogProductToLine: (pick: CatalogPick) => void;
+};
+
+/** The "New bill" editor: typed lines, customer, tax, owner-only discount and the three actions. */
+export function useBillEditor({ businessId, memberRole, reloadList, openDetail, openReceipt }: Options): BillEditor {
+  const [shown, setShown] = useState(false);
+  const [customerId, setCustomerId] = useState<string | null>(null);
+  const [customers, setCustomers] = useState<CustomerChoice[]>([]);
+  const [notes, setNotes] = useState('');
+  const [taxText, setTaxText] = useState('0');
+  const [discountText, setDiscountText] = useState('0');
+  const [lines, setLines] = useState<EditorLine[]>(() => [newEditorLine()]);
+  const [savingDraft, setSavingDraft] = useState(false);
+  const [completing, setCompleting] = useState<SaleKind | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [catalogTarget, setCatalogTarget] = useState<string | null>(null);
+  const catalog = useCatalogSearch(businessId, catalogTarget !== null);
+  const defaultsRequests = useLatestRequest();
+  const customerRequests = useLatestRequest();
+
+  // One action at a time: set before the first await, so a second tap cannot start another sale.
+  const actionRunning = useRef(false);
+  const [busyShown, setBusyShown] = useState(false);
+  const current = useRef({ reloadList, openDetail, openReceipt });
+  useEffect(() => {
+    current.current = { reloadList, openDetail, openReceipt };
+  });
+
+  const closeCatalog = useCallback(() => setCatalogTarget(null), []);
+
+  const open = () => {
+    setError(null);
+    setLines([newEditorLine()]);
+    setCustomerId(null);
+    setNotes('');
+    setTaxText('0');
+    setDiscountText('0');
+    setCatalogTarget(null);
+    catalog.reset();
+    setShown(true);
+    if (!businessId) return;
+    // Not awaited: whatever they bring is applied when it arrives.
+    const defaultsTicket = defaultsRequests.begin();
+    void loadBillDefaults(supabase, businessId).then((defaults) => {
+      if (!defaults || !defaultsTicket.isLatest()) return;
+      setTaxText(numberText(defaults.default_tax_rate));
+      setDiscountText(numberText(defaults.default_invoice_discount_amount));
+    });
+    const customersTicket = customerRequests.begin();
+    void loadActiveCustomers(supabase, businessId).then((rows) => {
+      if (customersTicket.isLatest()) setCustomers(rows);
+    });
+  };
+
+  const close = () => {
+    // While a sale is being written its outcome must stay in view.
+    if (actionRunning.current) return;
+    setCatalogTarget(null);
+    setShown(false);
+  };
+
+  const updateLine = (key: string, change: (line: EditorLine) => EditorLine) =>
+    setLines((all) => all.map((line) => (line.key === key ? change(line) : line)));
+
+  /** Runs one action with the checked editor values; gives its result, or null when it did not run. */
+  const runAction = async <T,>(action: (shop: string, bill: PreparedBill) => Promise<T>): Promise<T | null> => {
+    if (!businessId || actionRunning.current) return null;
+    actionRunning.current = true;
+    setBusyShown(true);
+    try {
+      const userId = await signedInUserId(supabase);
+      const prepared = prepareBillLines({ businessId, userId, memberRole, lines, taxText, discountText });
+      if (prepared === null) return null;
+      if ('error' in prepared) {
+        setError(prepared.error);
+        return null;
+      }
+      setError(null);
+      return await action(businessId, prepared);
+    } finally {
+      actionRunning.current = false;
+      setBusyShown(false);
+    }
+  };
+
+  const draftInput = (bill: PreparedBill): DraftInvoiceInput => ({
+    customerId,
+    notes: notes.trim() || null,
+    discount_amount: bill.discount_amount,
+    tax_rate: bill.tax_rate,
+    lines: bill.lines,
+  });
+
+  const finishAndHide = () => {
+    setCatalogTarget(null);
+    setShown(false);
+    current.current.reloadList();
+  };
+
+  const completeSale = async (kind: SaleKind) => {
+    const sold = await runAction(async (shop, bill) => {
+      setCompleting(kind);
+      const complete = kind === 'cash' ? createAndFinalizeCashSale : createAndFinalizeCreditSale;
+      const result = await complete(supabase, shop, bill.userId, draftInput(bill));
+      setCompleting(null);
+      if (result.error !== undefined) {
+        setError(result.error);
+        return null;
+      }
+      finishAndHide();
+      return result.invoiceId ? { shop, invoiceId: result.invoiceId } : null;
+    });
+    if (!sold) return;
+    const receipt = await fetchReceiptTextForInvoice(supabase, sold.shop, sold.invoiceId);
+    current.current.openReceipt('text' in receipt ? receipt.text : `${SALE_FALLBACK[kind]}\n(${receipt.error})`);
+  };
+
+  const saveDraftOnly = () =>
+    void runAction(async (shop, bill) => {
+      setSavingDraft(true);
+      const result = await createInvoiceDraft(supabase, shop, bill.userId, draftInput(bill));
+      setSavingDraft(false);
+      if (result.error !== undefined) {
+        setError(result.error);
+        return;
+      }
+      finishAndHide();
+      current.current.openDetail(result.invoiceId);
+    });
+
+  return {
+    shown,
+    customerId,
+    setCustomerId,
+    customers,
+    notes,
+    setNotes,
+    taxText,
+    setTaxText,
+    discountText,
+    setDiscountText,
+    lines,
+    setLineName: (key, text) => updateLine(key, (line) => renameLine(line, text)),
+    setLineQty: (key, text) => updateLine(key, (line) => ({ ...line, qty: text })),
+    setLinePrice: (key, text) => updateLine(key, (line) => ({ ...line, unit_price: text })),
+    addLine: () => setLines((all) => [...all, newEditorLine()]),
+    removeLine: (key) => setLines((all) => (all.length > 1 ? all.filter((line) => line.key !== key) : all)),
+    savingDraft,
+    completing,
+    busy: busyShown,
+    error,
+    open,
+    close,
+    completeSale: (kind) => void completeSale(kind),
+    saveDraftOnly,
+    catalogTarget,
+    catalog,
+    openProductPickerForLine: (key) => {
+      catalog.reset();
+      setCatalogTarget(key);
+    },
+    closeCatalog,
+    applyCatalogProductToLine: (pick) => {
+      if (catalogTarget === null) return;
+      updateLine(catalogTarget, (line) => applyPickToLine(line, pick));
+      setCatalogTarget(null);
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import type { MemberRole } from '../../backend/records';
+import type { CatalogPick } from '../catalogPick';
+import {
+  EMPTY_CART_MESSAGE,
+  INVALID_DISCOUNT_MESSAGE,
+  INVALID_TAX_MESSAGE,
+  addToCart,
+  cartTotals,
+  changeQuantity,
+  receiptFallbackText,
+  saleInput,
+  type CartLine,
+} from './cart';
+
+const tea: CatalogPick = { id: 'tea', name: 'Tea 500g', unit: 'pcs', sale_price: 100, image_url: null };
+const sugar: CatalogPick = { id: 'sugar', name: 'Sugar', unit: 'kg', sale_price: 50.5, image_url: 'https://img/sugar.png' };
+
+const cartOf = (...entries: Array<[CatalogPick, number]>): CartLine[] =>
+  entries.reduce<CartLine[]>((cart, [pick, times]) => {
+    for (let i = 0; i < times; i++) cart = addToCart(cart, pick);
+    return cart;
+  }, []);
+
+describe('addToCart and changeQuantity', () => {
+  it('keeps one line per product, in the order first added, with the price at the time', () => {
+    const cart = addToCart(cartOf([tea, 2], [sugar, 1]), tea);
+    expect(cart).toEqual([
+      { product_id: 'tea', product_name: 'Tea 500g', unit: 'pcs', unit_price: 100, quantity: 3, image_url: null },
+      { product_id: 'sugar', product_name: 'Sugar', unit: 'kg', unit_price: 50.5, quantity: 1, image_url: 'https://img/sugar.png' },
+    ]);
+    // A later price change in the catalog does not touch a line already in the cart.
+    expect(addToCart(cart, { ...tea, sale_price: 120 })[0]).toMatchObject({ quantity: 4, unit_price: 100 });
+  });
+
+  it.each([
+    ['plus', 'tea', 1, [['tea', 3], ['sugar', 1]]],
+    ['minus', 'tea', -1, [['tea', 1], ['sugar', 1]]],
+    ['minus on a quantity of 1 removes the line', 'sugar', -1, [['tea', 2]]],
+    ['a product not in the cart', 'rice', 1, [['tea', 2], ['sugar', 1]]],
+  ] as const)('%s', (_case, id, delta, expected) => {
+    const cart = changeQuantity(cartOf([tea, 2], [sugar, 1]), id, delta);
+    expect(cart.map((line) => [line.product_id, line.quantity])).toEqual(expected);
+  });
+});
+
+describe('cartTotals', () => {
+  const cart = cartOf([tea, 2], [sugar, 1]);
+
+  it.each<[string, string, string, MemberRole | null, { subtotal: number; tax_amount: number; total_amount: number }]>([
+    ['tax 17', '17', '0', 'owner', { subtotal: 250.5, tax_amount: 42.59, total_amount: 293.09 }],
+    ['a decimal comma', '17,5', '0', 'owner', { subtotal: 250.5, tax_amount: 43.84, total_amount: 294.34 }],
+    ['an owner’s discount, taxed after it', '10', '50,5', 'owner', { subtotal: 250.5, tax_amount: 20, total_amount: 220 }],
+    ['a manager’s discount field ignored', '10', '50', 'manager', { subtotal: 250.5, tax_amount: 25.05, total_amount: 275.55 }],
+    ['a cashier’s discount field ignored', '0', '50', 'cashier', { subtotal: 250.5, tax_amount: 0, total_amount: 250.5 }],
+    ['unreadable texts counted as 0', 'abc', '1,2,3', 'owner', { subtotal: 250.5, tax_amount: 0, total_amount: 250.5 }],
+    ['blank texts counted as 0', '', ' ', 'owner', { subtotal: 250.5, tax_amount: 0, total_amount: 250.5 }],
+    ['a discount above the subtotal', '17', '1000', 'owner', { subtotal: 250.5, tax_amount: 0, total_amount: 0 }],
+  ])('%s', (_case, tax, discount, role, expected) => {
+    expect(cartTotals(cart, tax, discount, role)).toEqual(expected);
+  });
+
+  it('is all zero for an empty cart', () => {
+    expect(cartTotals([], '17', '0', 'owner')).toEqual({ subtotal: 0, tax_amount: 0, total_amount: 0 });
+  });
+});
+
+describe('saleInput', () => {
+  const cart = cartOf([tea, 3], [sugar, 1]);
+
+  it('builds the bill from the cart in order, rounding tax and discount to paisa', () => {
+    expect(saleInput(cart, 'ali', '16,005', '10.125', 'owner')).toEqual({
+      input: {
+        customerId: 'ali',
+        notes: null,
+        discount_amount: 10.13,
+        tax_rate: 16.01,
+        lines: [
+          { product_id: 'tea', product_name: 'Tea 500g', unit: 'pcs', quantity: 3, unit_price: 100, discount_pct: 0 },
+          { product_id: 'sugar', product_name: 'Sugar', unit: 'kg', quantity: 1, unit_price: 50.5, discount_pct: 0 },
+        ],
+      },
+    });
+  });
+
+  it.each<[string, CartLine[], string, string, MemberRole | null, string]>([
+    ['an empty cart', [], '0', '0', 'owner', EMPTY_CART_MESSAGE],
+    ['a tax that is not a number', cart, '17%', '0', 'owner', INVALID_TAX_MESSAGE],
+    ['a tax above 100', cart, '100,5', '0', 'owner', INVALID_TAX_MESSAGE],
+    ['a negative tax', cart, '-1', '0', 'owner', INVALID_TAX_MESSAGE],
+    ['an infinite tax', cart, '1e999', '0', 'owner', INVALID_TAX_MESSAGE],
+    ['an owner’s negative discount', cart, '0', '-5', 'owner', INVALID_DISCOUNT_MESSAGE],
+    ['an owner’s unreadable discount', cart, '0', '1,234.50', 'owner', INVALID_DISCOUNT_MESSAGE],
+  ])('refuses %s', (_case, lines, tax, discount, role, message) => {
+    expect(saleInput(lines, null, tax, discount, role)).toEqual({ error: message });
+  });
+
+  it.each<[string, string]>([
+    ['tax 100 (both ends allowed)', '100'],
+    ['a blank tax', ''],
+  ])('accepts %s', (_case, tax) => {
+    expect(saleInput(cart, null, tax, '0', 'owner')).toHaveProperty('input');
+  });
+
+  it('sells at no discount for other roles, whatever the field holds', () => {
+    const sale = saleInput(cart, null, '0', 'not a number', 'cashier');
+    expect(sale).toMatchObject({ input: { discount_amount: 0 } });
+  });
+});
+
+it.each([
+  ['cash', 'Sale completed.\nInvoice ID: inv-1\n(Could not load receipt.)'],
+  ['credit', 'Credit sale saved.\nInvoice ID: inv-1\n(Could not load receipt.)'],
+] as const)('the %s receipt fallback names the bill and the error', (kind, text) => {
+  expect(receiptFallbackText(kind, 'inv-1', 'Could not load receipt.')).toBe(text);
+});
