@@ -105,7 +105,7 @@ describe('the configuration of the running app', () => {
     let loaded: typeof import('./runtimeConfig') | undefined;
     jest.isolateModules(() => {
       jest.doMock('expo-constants', () => ({ __esModule: true, default: constants }));
-      loaded = jest.requireActual('./runtimeConfig');
+      loaded = jest.requireActual<typeof import('./runtimeConfig')>('./runtimeConfig');
     });
     return loaded!;
   }

@@ -15,7 +15,7 @@ function loadClientModule(configured: boolean): typeof import('./supabase') {
       isSupabaseConfigured: () => configured,
       runtimeConfig: { supabaseUrl: 'http://127.0.0.1:54321', supabaseAnonKey: 'a.b.c', siteUrl: 'http://site' },
     }));
-    loaded = jest.requireActual('./supabase');
+    loaded = jest.requireActual<typeof import('./supabase')>('./supabase');
   });
   return loaded!;
 }

@@ -27,7 +27,7 @@ export function dueAmount(bill: Pick<Invoice, 'total_amount' | 'paid_amount'>): 
 }
 
 export function normalizeBillDetail(row: Row): BillDetail {
-  const customer = embeddedRecord(row.customer as Row | Row[] | null | undefined);
+  const customer = embeddedRecord<Row>(row.customer as Row | Row[] | null | undefined);
   const items = Array.isArray(row.items) ? (row.items as Row[]) : [];
   return {
     ...normalizeInvoiceRow(row),

@@ -7,7 +7,7 @@ import { BILL_LIST_LIMIT, type BillListRow } from './billFilters';
 export const BILLS_NOT_LOADED = 'Could not load bills.';
 
 export function normalizeBillListRow(row: Row): BillListRow {
-  const customer = embeddedRecord(row.customer as Row | Row[] | null | undefined);
+  const customer = embeddedRecord<Row>(row.customer as Row | Row[] | null | undefined);
   return { ...normalizeInvoiceRow(row), customer: customer ? { name: readText(customer.name) } : null };
 }
 

@@ -88,7 +88,8 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
 
   const closeCatalog = useCallback(() => setCatalogTarget(null), []);
 
-  const open = () => {
+  const resetCatalog = catalog.reset;
+  const open = useCallback(() => {
     setError(null);
     setLines([newEditorLine()]);
     setCustomerId(null);
@@ -96,7 +97,7 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
     setTaxText('0');
     setDiscountText('0');
     setCatalogTarget(null);
-    catalog.reset();
+    resetCatalog();
     setShown(true);
     if (!businessId) return;
     // Not awaited: whatever they bring is applied when it arrives.
@@ -110,7 +111,7 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
     void loadActiveCustomers(supabase, businessId).then((rows) => {
       if (customersTicket.isLatest()) setCustomers(rows);
     });
-  };
+  }, [businessId, resetCatalog, defaultsRequests, customerRequests]);
 
   const close = () => {
     // While a sale is being written its outcome must stay in view.

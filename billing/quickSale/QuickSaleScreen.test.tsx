@@ -67,12 +67,19 @@ const tea: CatalogPick = { id: 'tea', name: 'Tea 500g', unit: 'pcs', sale_price:
 const rusk: CatalogPick = { id: 'rusk', name: 'Rusk', unit: 'pack', sale_price: 50.5, image_url: null };
 const SUPPORT_SENTENCE = ' Contact your shop admin or tap Support in the header for WhatsApp help.';
 
+// Fake timers throughout, so the search debounce and the list's own timers run only when a test says.
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.clearAllMocks();
   mockRole = 'owner';
   mockTables.customers = { data: [{ id: 'ali', name: 'Ali Traders' }], error: null };
   mockTables.businesses = { data: { default_tax_rate: 10, default_invoice_discount_amount: 50 }, error: null };
   searchCatalog.mockResolvedValue([tea, rusk]);
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
 });
 
 async function showScreen() {
@@ -243,8 +250,11 @@ describe('completing a sale', () => {
     await showScreen();
     tap('Tea 500g');
     const cash = button('Complete sale (cash)');
-    fireEvent.press(cash);
-    fireEvent.press(cash);
+    // Both presses land before the screen redraws with the buttons disabled.
+    act(() => {
+      fireEvent.press(cash);
+      fireEvent.press(cash);
+    });
     expect(button('Complete sale on credit')).toBeDisabled();
     fireEvent.press(button('Complete sale on credit'));
     await act(async () => finish({ invoiceId: 'inv-1' }));
@@ -254,9 +264,6 @@ describe('completing a sale', () => {
 });
 
 describe('catalog search', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it('searches 280 ms after typing stops and shows only the latest search’s answer', async () => {
     const answers: Array<(picks: CatalogPick[]) => void> = [];
     await showScreen();

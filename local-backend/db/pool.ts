@@ -16,7 +16,10 @@ export const DEFAULT_POOL_SIZE = 20;
 export function createPool(databaseUrl: string, max: number = DEFAULT_POOL_SIZE): pg.Pool {
   const pool = new pg.Pool({ connectionString: databaseUrl, max, idleTimeoutMillis: 30_000 });
   // An idle connection dropped by the server must not take the process down; the pool replaces it.
-  pool.on('error', (err) => console.error(`[local-backend] idle database connection failed: ${err.message}`));
+  // After end() the pool's connections may still be closing while the database shuts down.
+  pool.on('error', (err) => {
+    if (!pool.ending) console.error(`[local-backend] idle database connection failed: ${err.message}`);
+  });
   return pool;
 }
 

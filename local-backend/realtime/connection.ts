@@ -7,11 +7,13 @@ import { isDatabaseRole } from '../requestAuth';
 import { parseFilter, type RowFilter } from './filters';
 import { isRecord, type PhoenixMessage, type Serializer } from './protocol';
 import type { TableCatalog } from './tables';
+import type { RowCheck } from './visibility';
 
 /** What every connection shares: the backend, the catalog and the set of joined channels. */
 export type Hub = {
   ctx: BackendContext;
   catalog: TableCatalog;
+  canSee: RowCheck;
   /** Settles once changes are being captured; joins with postgres_changes wait for it. */
   ready: Promise<void>;
   channels: Set<Channel>;

@@ -11,12 +11,14 @@ import { Connection, hasExpired, type Binding, type Channel, type Hub } from './
 import { rowMatches } from './filters';
 import { serializerFor } from './protocol';
 import { columnType, pick, TableCatalog, type TableInfo } from './tables';
-import { canSeeRow } from './visibility';
+import { createRowCheck } from './visibility';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 const MAX_FRAME_BYTES = 1024 * 1024;
 // Sockets that stop answering pings (a phone that lost its network) are closed after this.
 const PING_INTERVAL_MS = 30_000;
+// Of the request pool's connections, how many row checks may hold at once.
+const CONCURRENT_ROW_CHECKS = 4;
 
 export function attachRealtime(server: http.Server, ctx: BackendContext): { close(): Promise<void> } {
   const catalog = new TableCatalog(ctx.pool);
@@ -29,6 +31,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
   const hub: Hub = {
     ctx,
     catalog,
+    canSee: createRowCheck(ctx, CONCURRENT_ROW_CHECKS),
     channels: new Set<Channel>(),
     nextBindingId: () => ++bindingIds,
     ready: (async () => {
@@ -127,7 +130,7 @@ async function dispatch(hub: Hub, change: Change): Promise<void> {
     }
     let visible = checks.get(channel.token);
     if (!visible) {
-      visible = canSeeRow(hub.ctx, channel.claims, info, row);
+      visible = hub.canSee(channel.claims, info, row);
       checks.set(channel.token, visible);
     }
     const decided = visible;

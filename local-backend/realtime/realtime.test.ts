@@ -1,7 +1,8 @@
 // The change feed through the real supabase-js client: the app's channel shape
 // (one channel per business, listeners on invoices and products filtered by
 // business_id), row-level security on delivery, tokens, and changes from outside REST.
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { signJwt } from '../jwt';
@@ -193,6 +194,32 @@ describe('change feed of a business', () => {
     expect(feed.changes).toEqual([]);
   });
 
+  it('delivers to a client signed in with a password, as the app signs in', async () => {
+    const admin = createClient(backend.url, backend.serviceRoleKey, {
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const email = `manager-${Date.now()}@example.test`;
+    const { data: created, error: createError } = await admin.auth.admin.createUser({
+      email,
+      password: 'Counter#2025',
+      email_confirm: true,
+    });
+    expect(createError).toBeNull();
+    await addMember(backend, shopA, { id: created.user!.id, email, accessToken: '' }, 'manager');
+
+    const phone = createClient(backend.url, backend.anonKey, {
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    clients.push(phone);
+    const { error: signInError } = await phone.auth.signInWithPassword({ email, password: 'Counter#2025' });
+    expect(signInError).toBeNull();
+    const feed = await subscribe(phone, shopA);
+    const product = await insertProduct(asOwner, shopA, 'Seen by the manager');
+    expect(await feed.next()).toMatchObject({ eventType: 'INSERT', new: { id: product.id } });
+  });
+
   it('picks up a table added to the publication while the server runs', async () => {
     await backend.ctx.pool.query(`
       create table public.shop_notes (id bigint generated always as identity primary key, business_id uuid not null, body text);
@@ -242,6 +269,28 @@ describe('tokens', () => {
     await insertProduct(asOwner, shopA, 'After sign-out');
     await quiet();
     expect(feed.changes).toEqual([]);
+  });
+
+  it('sends nothing after the token has expired, and closes the channel', async () => {
+    const c = await listener(accessTokenFor(backend, owner.id, owner.email, 2));
+    const changes: Change[] = [];
+    const statuses: string[] = [];
+    const channel = c
+      .channel(`mobile-biz:${shopA}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'products', filter: `business_id=eq.${shopA}` }, (p) =>
+        changes.push(p),
+      );
+    await new Promise<void>((resolve) =>
+      channel.subscribe((status) => {
+        statuses.push(status);
+        if (status === 'SUBSCRIBED') resolve();
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await insertProduct(asOwner, shopA, 'After expiry');
+    await quiet();
+    expect(changes).toEqual([]);
+    expect(statuses).toEqual(['SUBSCRIBED', 'CLOSED']);
   });
 
   it('closes the channel when an updated token is forged', async () => {

@@ -37,9 +37,31 @@ type Access = {
   policies: Array<{ permissive: boolean; qual: string | null }>;
 };
 
-export function canSeeRow(ctx: BackendContext, claims: JwtClaims, info: TableInfo, row: Record<string, unknown>): Promise<boolean> {
-  // Any failure (a policy that cannot be evaluated, a lost connection) withholds the change.
-  return ctx.withRole(claims, (db) => imageVisible(db, info, row)).catch(() => false);
+export type RowCheck = (claims: JwtClaims, info: TableInfo, row: Record<string, unknown>) => Promise<boolean>;
+
+/**
+ * Row checks share the request pool; at most `maxConcurrent` run at once, so a burst of
+ * changes (a bulk import, many listening phones) queues here instead of starving requests.
+ */
+export function createRowCheck(ctx: BackendContext, maxConcurrent: number): RowCheck {
+  let running = 0;
+  const queued: Array<() => void> = [];
+  const release = () => {
+    running--;
+    queued.shift()?.();
+  };
+  return async (claims, info, row) => {
+    if (running >= maxConcurrent) await new Promise<void>((resolve) => queued.push(resolve));
+    running++;
+    try {
+      return await ctx.withRole(claims, (db) => imageVisible(db, info, row));
+    } catch {
+      // Any failure (a policy that cannot be evaluated, a lost connection) withholds the change.
+      return false;
+    } finally {
+      release();
+    }
+  };
 }
 
 async function imageVisible(db: pg.PoolClient, info: TableInfo, row: Record<string, unknown>): Promise<boolean> {

@@ -246,8 +246,9 @@ describe('catalog', () => {
   it('applies select and order to a set-returning function', async () => {
     const picked = await asCashier.rpc('search_products', { p_business_id: shop, p_query: null, p_low_stock_only: false, p_limit: 100, p_offset: 0 }).select('id, name, unit, sale_price, image_url').order('name', { ascending: false });
     expect(picked.error).toBeNull();
-    expect(Object.keys(picked.data![0]).sort()).toEqual(['id', 'image_url', 'name', 'sale_price', 'unit']);
-    expect(picked.data!.map((p) => p.name)).toEqual([...picked.data!.map((p) => p.name)].sort().reverse());
+    const rows = picked.data as unknown as Array<{ name: string }>;
+    expect(Object.keys(rows[0]).sort()).toEqual(['id', 'image_url', 'name', 'sale_price', 'unit']);
+    expect(rows.map((p) => p.name)).toEqual(rows.map((p) => p.name).sort().reverse());
   });
 
   it('inserts a product returning its id, and updates it by id and business', async () => {
@@ -296,9 +297,9 @@ describe('suppliers and purchase orders', () => {
       .from('purchase_orders')
       .select('id, po_number, status, total_amount, notes, created_at, supplier:suppliers(id, name, phone), items:purchase_order_items(id, product_id, product_name, qty_ordered, qty_received, unit_cost, line_total)')
       .eq('id', order).eq('business_id', shop).maybeSingle();
-    expect(detail.data.notes).toBe('Monthly');
-    expect(detail.data.items).toHaveLength(2);
-    expect(detail.data.items[0]).toEqual({ id: expect.any(String), product_id: tea, product_name: 'Tea 500g', qty_ordered: 10, qty_received: 0, unit_cost: 500, line_total: 5000 });
+    expect(detail.data!.notes).toBe('Monthly');
+    expect(detail.data!.items).toHaveLength(2);
+    expect(detail.data!.items[0]).toEqual({ id: expect.any(String), product_id: tea, product_name: 'Tea 500g', qty_ordered: 10, qty_received: 0, unit_cost: 500, line_total: 5000 });
   });
 
   it('moves an order on with an update that filters by id and current status', async () => {

@@ -15,6 +15,8 @@ import { objectFile, parseBucket, parseObjectRef, type ObjectRef } from './paths
 // Room for the multipart framing and text fields around a file at the size limit.
 const MULTIPART_SLACK = 64 * 1024;
 const MAX_REMOVE = 1000;
+// storage-js calls that this server does not serve; without this they would read as bucket names.
+const UNSUPPORTED = new Set(['sign', 'upload', 'list', 'move', 'copy', 'info']);
 
 export function createStorageApi(ctx: BackendContext): Handler {
   return async (req, res, path, url) => {
@@ -34,6 +36,8 @@ async function route(ctx: BackendContext, req: IncomingMessage, res: ServerRespo
   const match = /^\/object\/(.+)$/.exec(path);
   if (!match) throw storageError(404, 'not_found', 'Route not found');
   const rest = match[1];
+  const operation = rest.split('/')[0];
+  if (UNSUPPORTED.has(operation)) throw storageError(400, 'Not supported', `object/${operation} is not supported by this server`);
 
   if (read && rest.startsWith('public/')) return readPublic(ctx, req, res, parseObjectRef(rest.slice('public/'.length)), url);
   if (read) {

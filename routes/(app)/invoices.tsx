@@ -1,3 +1,3 @@
-import { EmptyTabScreen } from '../../shell/EmptyTabScreen';
+import { InvoicesScreen } from '../../billing/invoices/InvoicesScreen';
 
-export default EmptyTabScreen;
+export default InvoicesScreen;

@@ -1,0 +1,176 @@
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
+import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { ProductThumbnail } from '../../ui/ProductThumbnail';
+import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
+import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { formatPkr, isShownAmount } from '../money';
+import { billActionsFor } from './billActions';
+import { dueAmount, type BillDetail, type LineImages } from './billDetailLoader';
+import { MONOSPACE } from './BillRow';
+import { BottomSheet } from './BottomSheet';
+import { numberText } from './editorLines';
+import { SheetButton } from './SheetButton';
+import { StatusBadge } from './StatusBadge';
+import type { BillDetailState } from './useBillDetail';
+
+const FINALIZE_DIALOG = {
+  cash: {
+    title: 'Finalize with cash',
+    message: 'Mark this bill as issued and record a full cash payment? Inventory will update for stocked items.',
+  },
+  credit: {
+    title: 'Finalize on credit',
+    message:
+      'Finalize without taking payment? The bill stays unpaid. Stock updates for stocked items. If a customer is linked, the total is added to what they owe.',
+  },
+} as const;
+
+/** The bill detail sheet: one bill in full and what can be done with it in its status. */
+export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
+  const { roles } = useThemedStyles();
+  const { bill } = detail;
+  const title = bill ? (
+    <Text accessibilityRole="header" style={[roles.textPageTitleClass, { fontFamily: MONOSPACE }]}>
+      {bill.invoice_number}
+    </Text>
+  ) : (
+    ''
+  );
+  return (
+    <BottomSheet visible={detail.detailId !== null} onClose={detail.close} title={title} closeLabel="Close">
+      <ScrollView contentContainerStyle={styles.content}>
+        {detail.loading ? (
+          <ActivityIndicator size="large" color={BRAND_ACCENT_HEX} accessibilityLabel="Loading bill" style={styles.busy} />
+        ) : bill ? (
+          <BillContent bill={bill} images={detail.images} detail={detail} />
+        ) : (
+          <Text style={[roles.textSectionBodyClass, styles.missing]}>{detail.error ?? 'Could not load this bill.'}</Text>
+        )}
+        <SheetButton label="Close" onPress={detail.close} />
+      </ScrollView>
+
+      <ConfirmDialog
+        visible={detail.pendingFinalize !== null}
+        title={FINALIZE_DIALOG[detail.pendingFinalize ?? 'cash'].title}
+        message={FINALIZE_DIALOG[detail.pendingFinalize ?? 'cash'].message}
+        confirmLabel="Finalize"
+        cancelLabel="Not now"
+        loading={detail.finalizing}
+        onConfirm={detail.confirmFinalize}
+        onCancel={detail.cancelFinalize}
+      />
+      <ConfirmDialog
+        visible={detail.reverseDialogShown}
+        title="Reverse this sale?"
+        message="Recorded payments will be removed, what the customer owes will be corrected, stock will go back up where it was reduced, and the bill will show as cancelled. You cannot undo this."
+        confirmLabel="Yes, reverse sale"
+        variant="danger"
+        loading={detail.reversing}
+        onConfirm={detail.confirmReverse}
+        onCancel={detail.cancelReverse}
+      />
+    </BottomSheet>
+  );
+}
+
+function BillContent({ bill, images, detail }: { bill: BillDetail; images: LineImages; detail: BillDetailState }) {
+  const { roles } = useThemedStyles();
+  const actions = billActionsFor(bill);
+  const due = dueAmount(bill);
+  return (
+    <View style={styles.body}>
+      <StatusBadge status={bill.status} />
+      <View>
+        <Text style={roles.textStrongOnSurfaceClass}>{bill.customer?.name || 'Walk-in'}</Text>
+        {bill.customer?.phone ? <Text style={roles.textSubtleClass}>{bill.customer.phone}</Text> : null}
+      </View>
+      {detail.error ? <ErrorBannerWithSupport message={detail.error} variant="compact" /> : null}
+      <Text style={[roles.textPageTitleClass, styles.total]}>{formatPkr(bill.total_amount)}</Text>
+      <Text style={roles.textSectionBodyClass}>
+        {`Paid ${formatPkr(bill.paid_amount)}${isShownAmount(due) ? ` · Due ${formatPkr(due)}` : ''}`}
+      </Text>
+      <Text style={[roles.textMutedClass, styles.caps]}>
+        {`Subtotal ${formatPkr(bill.subtotal)} · Tax ${formatPkr(bill.tax_amount)} · Discount ${formatPkr(bill.discount_amount)}`}
+      </Text>
+      {bill.notes ? <Text style={roles.textSectionBodyClass}>{bill.notes}</Text> : null}
+
+      <Text style={[roles.textStrongOnSurfaceClass, styles.linesTitle]}>Lines</Text>
+      {bill.items.map((item) => (
+        <View key={item.id} style={[styles.line, roles.hairlineBorderBClass]}>
+          <ProductThumbnail imageUrl={item.product_id ? images[item.product_id] : null} size={44} />
+          <View style={styles.lineText}>
+            <Text style={roles.textBodyClass}>{item.product_name}</Text>
+            <Text style={roles.textMutedClass}>
+              {`${numberText(item.quantity)} ${item.unit} × ${formatPkr(item.unit_price)} → ${formatPkr(item.line_total)}`}
+            </Text>
+          </View>
+        </View>
+      ))}
+
+      <View style={styles.actions}>
+        {actions.receipt ? (
+          <View style={styles.action}>
+            <PrimaryButton
+              label={detail.receiptLoading ? 'Loading receipt…' : 'Share or print receipt'}
+              onPress={detail.showReceipt}
+              disabled={detail.receiptLoading}
+            />
+            <Text style={roles.textMutedClass}>Opens a preview - use Share to send to WhatsApp, email, or a printer app.</Text>
+          </View>
+        ) : null}
+        {actions.whatsappAlert ? (
+          <SheetButton
+            label={detail.openingWhatsApp ? 'Opening WhatsApp...' : 'Send WhatsApp credit alert'}
+            onPress={detail.sendCreditAlert}
+            disabled={detail.openingWhatsApp}
+          />
+        ) : null}
+        {actions.finalize ? (
+          <>
+            <PrimaryButton
+              label="Finalize & take cash (paid in full)"
+              onPress={() => detail.askFinalize('cash')}
+              disabled={detail.finalizing}
+            />
+            <SheetButton
+              label="Finalize on credit (unpaid)"
+              onPress={() => detail.askFinalize('credit')}
+              disabled={detail.finalizing}
+            />
+          </>
+        ) : null}
+        {actions.reverse ? (
+          <View style={styles.action}>
+            <Text style={roles.textMutedClass}>
+              Only if this sale was entered by mistake. Payments are removed, what the customer owes is corrected, and stock
+              goes back up where it was reduced.
+            </Text>
+            <SheetButton
+              label="Reverse sale"
+              variant="danger"
+              onPress={detail.askReverse}
+              disabled={detail.reversing || detail.finalizing}
+            />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 8, gap: 12 },
+  busy: { paddingVertical: 40 },
+  missing: { paddingVertical: 24 },
+  body: { gap: 10 },
+  total: { fontSize: 30, lineHeight: 36, marginTop: 4 },
+  caps: { textTransform: 'uppercase', letterSpacing: 0.3 },
+  linesTitle: { marginTop: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  lineText: { flex: 1, gap: 2 },
+  actions: { marginTop: 12, gap: 10 },
+  action: { gap: 6 },
+});
