@@ -3,9 +3,11 @@
 // listens on the app's channel (`mobile-biz:<business id>`, invoices and products
 // filtered by business_id). Each round starts just before the write is sent and ends
 // when the callback sees that write, so it includes the writer's REST round trip.
+// With --listeners N, N phones of the shop (each signed in as its own member) listen
+// and a round ends when the last of them has seen the write.
 //
-//   npx tsx bench/realtime-latency.ts [--rounds 300] [--warmup 30]
-import type { RealtimeChannel } from '@supabase/supabase-js';
+//   npx tsx bench/realtime-latency.ts [--rounds 300] [--warmup 30] [--listeners 1]
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../local-backend/index';
 import { addMember, clientFor, createShop, createUser } from '../local-backend/realtime/fixtures/shop';
 
@@ -23,15 +25,21 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   const rounds = option('rounds', 300);
   const warmup = option('warmup', 30);
+  const listeners = Math.max(1, option('listeners', 1));
   const backend = await startLocalBackend({ port: 0 });
-  let channel: RealtimeChannel | undefined;
+  const listening: SupabaseClient[] = [];
   try {
     const owner = await createUser(backend, 'owner');
     const cashier = await createUser(backend, 'cashier');
     const businessId = await createShop(backend, owner, 'Benchmark shop');
     await addMember(backend, businessId, cashier, 'cashier');
-    const listener = await clientFor(backend, owner.accessToken);
     const writer = await clientFor(backend, cashier.accessToken);
+    listening.push(await clientFor(backend, owner.accessToken));
+    for (let i = 1; i < listeners; i++) {
+      const member = await createUser(backend, `viewer${i}`);
+      await addMember(backend, businessId, member, 'viewer');
+      listening.push(await clientFor(backend, member.accessToken));
+    }
 
     const { data: product, error } = await writer
       .from('products')
@@ -40,30 +48,38 @@ async function main(): Promise<void> {
       .single();
     if (error) throw new Error(error.message);
 
-    // The callback resolves the round waiting for the stock value it reports.
-    const waiting = new Map<number, (at: number) => void>();
+    // Each callback counts towards the round waiting for the stock value it reports.
+    const waiting = new Map<number, { left: number; done: (at: number) => void }>();
     const onChange = (payload: { new: Record<string, unknown> }) => {
       const stock = Number(payload.new.current_stock);
-      waiting.get(stock)?.(performance.now());
-      waiting.delete(stock);
+      const round = waiting.get(stock);
+      if (round && --round.left === 0) {
+        waiting.delete(stock);
+        round.done(performance.now());
+      }
     };
     const filter = `business_id=eq.${businessId}`;
-    channel = listener
-      .channel(`mobile-biz:${businessId}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices', filter }, onChange)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'products', filter }, onChange);
-    await new Promise<void>((resolve, reject) => {
-      channel!.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status))));
-    });
+    for (const listener of listening) {
+      const channel: RealtimeChannel = listener
+        .channel(`mobile-biz:${businessId}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices', filter }, onChange)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'products', filter }, onChange);
+      await new Promise<void>((resolve, reject) => {
+        channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status))));
+      });
+    }
 
     const feed: number[] = [];
     const writes: number[] = [];
     for (let i = 1; i <= warmup + rounds; i++) {
       const arrived = new Promise<number>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`change ${i} never arrived`)), 5000);
-        waiting.set(i, (at) => {
-          clearTimeout(timer);
-          resolve(at);
+        waiting.set(i, {
+          left: listeners,
+          done: (at) => {
+            clearTimeout(timer);
+            resolve(at);
+          },
         });
       });
       const start = performance.now();
@@ -85,12 +101,12 @@ async function main(): Promise<void> {
           `max ${sorted[sorted.length - 1].toFixed(2)} ms, mean ${mean.toFixed(2)} ms`,
       );
     };
-    console.log(`${rounds} changes (after ${warmup} warm-up rounds), one writer, one listener, same machine`);
-    report('write -> other client’s callback', feed);
+    console.log(`${rounds} changes (after ${warmup} warm-up rounds), one writer, ${listeners} listener(s), same machine`);
+    report(listeners === 1 ? 'write -> other client’s callback' : 'write -> last listener’s callback', feed);
     report('the write’s own REST round trip ', writes);
     const median = percentile([...feed].sort((a, b) => a - b), 50);
     console.log(median < 100 ? `PASS: median ${median.toFixed(2)} ms is under 100 ms` : `FAIL: median ${median.toFixed(2)} ms`);
-    await listener.removeAllChannels();
+    await Promise.all(listening.map((listener) => listener.removeAllChannels()));
   } finally {
     await backend.stop();
   }

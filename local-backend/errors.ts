@@ -23,6 +23,8 @@ export const errorKinds = {
   notFound: { status: 404, code: 'PGRST125', message: 'Invalid path specified in request URL' },
   methodNotAllowed: { status: 405, code: 'PGRST117', message: 'Unsupported HTTP method' },
   badRequestUrl: { status: 400, code: 'PGRST100', message: 'Malformed request URL' },
+  malformedRequest: { status: 400, code: 'PGRST100', message: 'Malformed HTTP request' },
+  headersTooLarge: { status: 431, code: 'PGRST100', message: 'The request URL or headers are too long' },
   parse: { status: 400, code: 'PGRST100', message: 'Failed to parse the query' },
   invalidBody: { status: 400, code: 'PGRST102', message: 'Empty or invalid json' },
   bodyTooLarge: { status: 413, code: 'PGRST413', message: 'Request body is too large' },

@@ -72,7 +72,7 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
   const settings = readSettings({ ...opts, dataDir });
   const jwtSecret = readOrCreateJwtSecret(settings.dataDir, settings.jwtSecret);
 
-  const cleanups: Array<() => Promise<void>> = [];
+  const cleanups: (() => Promise<void>)[] = [];
   const cleanUp = async () => {
     for (const step of cleanups.splice(0).reverse()) await step().catch(() => undefined);
   };

@@ -58,9 +58,18 @@ export function createServer(ctx: BackendContext, server: http.Server = http.cre
   });
 
   // Malformed HTTP never reaches a handler; answer it and drop the connection.
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const error = apiError(err.code === 'HPE_HEADER_OVERFLOW' ? 'headersTooLarge' : 'malformedRequest');
+    const body = JSON.stringify(error.body);
+    socket.end(
+      `HTTP/1.1 ${error.status} ${http.STATUS_CODES[error.status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nAccess-Control-Allow-Origin: *\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
 
   const realtime = attachRealtime(server, ctx);

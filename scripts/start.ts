@@ -44,6 +44,20 @@ async function waitForDevServer(url: string, child: ChildProcess): Promise<boole
   return false;
 }
 
+/**
+ * Asks for the page and its script once, so that the first bundle is built before the address is
+ * shown and the first visit opens at once. Bundling errors are printed by the Expo CLI itself.
+ */
+async function warmUp(url: string): Promise<void> {
+  try {
+    const html = await (await fetch(url, { headers: { Accept: 'text/html' } })).text();
+    const script = /<script[^>]+src="([^"]+)"/.exec(html)?.[1]?.replace(/&amp;/g, '&');
+    if (script) await (await fetch(new URL(script, url), { signal: AbortSignal.timeout(DEV_SERVER_WAIT_MS) })).arrayBuffer();
+  } catch {
+    // The browser will ask again; nothing is lost.
+  }
+}
+
 /** The connection file other local tools read; it holds the service-role key, so owner-only. */
 function writeConnectionFile(backend: LocalBackend): string {
   const file = path.join(backend.config.dataDir, 'connection.json');
@@ -85,14 +99,8 @@ async function main(): Promise<void> {
   }
 
   console.log(`Starting the local backend (data in ${path.relative(REPO_ROOT, settings.dataDir)}; the first start sets up its database)…`);
-  const backend = await startLocalBackend({
-    dataDir: settings.dataDir,
-    port: settings.port,
-    host: settings.host,
-    databaseUrl: settings.databaseUrl,
-    jwtSecret: settings.jwtSecret,
-    seed: process.env.LOCAL_BACKEND_SEED !== '0',
-  });
+  // Port, host, database and JWT secret come from the same LOCAL_BACKEND_* settings as `npm run backend`.
+  const backend = await startLocalBackend({ dataDir: settings.dataDir, seed: process.env.LOCAL_BACKEND_SEED !== '0' });
   let account: DemoShopAccount | undefined;
   try {
     writeConnectionFile(backend);
@@ -153,7 +161,11 @@ async function main(): Promise<void> {
     void stop(1);
   });
 
-  if (await waitForDevServer(appUrl, expo)) console.log(banner(appUrl, backend, account));
+  if (await waitForDevServer(appUrl, expo)) {
+    console.log('Building the web bundle…');
+    await warmUp(appUrl);
+    if (!stopping) console.log(banner(appUrl, backend, account));
+  }
 }
 
 main().catch((err: unknown) => {

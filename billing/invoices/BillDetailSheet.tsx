@@ -41,7 +41,7 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
   );
   return (
     <BottomSheet visible={detail.detailId !== null} onClose={detail.close} title={title} closeLabel="Close">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView testID="bill-detail" contentContainerStyle={styles.content}>
         {detail.loading ? (
           <ActivityIndicator size="large" color={BRAND_ACCENT_HEX} accessibilityLabel="Loading bill" style={styles.busy} />
         ) : bill ? (

@@ -20,6 +20,7 @@ export const BillRow = memo(function BillRow({ bill, onOpen }: Props) {
     <Pressable
       accessibilityRole="button"
       onPress={() => onOpen(bill.id)}
+      testID={`bill-row-${bill.invoice_number}`}
       style={({ pressed }) => [roles.listEntityCardClass, styles.row, pressed && styles.pressed]}
     >
       <View style={styles.left}>

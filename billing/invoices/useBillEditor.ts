@@ -74,7 +74,7 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
   const [completing, setCompleting] = useState<SaleKind | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [catalogTarget, setCatalogTarget] = useState<string | null>(null);
-  const catalog = useCatalogSearch(businessId, catalogTarget !== null);
+  const catalog = useCatalogSearch(businessId);
   const defaultsRequests = useLatestRequest();
   const customerRequests = useLatestRequest();
 
@@ -86,9 +86,12 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
     current.current = { reloadList, openDetail, openReceipt };
   });
 
-  const closeCatalog = useCallback(() => setCatalogTarget(null), []);
+  const closeCatalogSearch = catalog.close;
+  const closeCatalog = useCallback(() => {
+    setCatalogTarget(null);
+    closeCatalogSearch();
+  }, [closeCatalogSearch]);
 
-  const resetCatalog = catalog.reset;
   const open = useCallback(() => {
     setError(null);
     setLines([newEditorLine()]);
@@ -96,8 +99,7 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
     setNotes('');
     setTaxText('0');
     setDiscountText('0');
-    setCatalogTarget(null);
-    resetCatalog();
+    closeCatalog();
     setShown(true);
     if (!businessId) return;
     // Not awaited: whatever they bring is applied when it arrives.
@@ -111,12 +113,12 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
     void loadActiveCustomers(supabase, businessId).then((rows) => {
       if (customersTicket.isLatest()) setCustomers(rows);
     });
-  }, [businessId, resetCatalog, defaultsRequests, customerRequests]);
+  }, [businessId, closeCatalog, defaultsRequests, customerRequests]);
 
   const close = () => {
     // While a sale is being written its outcome must stay in view.
     if (actionRunning.current) return;
-    setCatalogTarget(null);
+    closeCatalog();
     setShown(false);
   };
 
@@ -153,7 +155,7 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
   });
 
   const finishAndHide = () => {
-    setCatalogTarget(null);
+    closeCatalog();
     setShown(false);
     current.current.reloadList();
   };
@@ -217,14 +219,14 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
     catalogTarget,
     catalog,
     openProductPickerForLine: (key) => {
-      catalog.reset();
       setCatalogTarget(key);
+      catalog.open();
     },
     closeCatalog,
     applyCatalogProductToLine: (pick) => {
       if (catalogTarget === null) return;
       updateLine(catalogTarget, (line) => applyPickToLine(line, pick));
-      setCatalogTarget(null);
+      closeCatalog();
     },
   };
 }

@@ -4,7 +4,7 @@ import { supabase } from '../../backend/supabase';
 import type { InvoiceDateFilterOption } from '../../reporting/periods';
 import { useLatestRequest } from '../useLatestRequest';
 import { visibleBills, type BillFilterKey, type BillListRow } from './billFilters';
-import { BILLS_NOT_LOADED, loadBillList } from './billsLoader';
+import { loadBillList } from './billsLoader';
 
 export type DateFilterKey = InvoiceDateFilterOption['key'];
 
@@ -39,39 +39,32 @@ export function useBillList(businessId: string | null, userId: string | null, re
   const [error, setError] = useState<string | null>(null);
   const requests = useLatestRequest();
 
-  const load = useCallback(async () => {
+  const load = useCallback(() => {
     const ticket = requests.begin();
-    if (!businessId || !userId) {
+    // Without a shop or a user there is nothing to load; the list keeps what it had.
+    if (!businessId || !userId) return;
+    void loadBillList(supabase, businessId, dateFilter, new Date()).then((result) => {
+      if (!ticket.isLatest()) return;
+      if ('error' in result) {
+        setError(result.error);
+        setBills([]);
+      } else {
+        setError(null);
+        setBills(result.bills);
+      }
       setFirstLoadRunning(false);
       setRefreshing(false);
-      return;
-    }
-    setError(null);
-    let result: Awaited<ReturnType<typeof loadBillList>>;
-    try {
-      result = await loadBillList(supabase, businessId, dateFilter, new Date());
-    } catch (thrown) {
-      result = { error: thrown instanceof Error && thrown.message ? thrown.message : BILLS_NOT_LOADED };
-    }
-    if (!ticket.isLatest()) return;
-    if ('error' in result) {
-      setError(result.error);
-      setBills([]);
-    } else {
-      setBills(result.bills);
-    }
-    setFirstLoadRunning(false);
-    setRefreshing(false);
+    });
   }, [requests, businessId, userId, dateFilter]);
 
   // Reloads asked for after an action use the filters of the moment they run, not of when the action began.
   const latestLoad = useRef(load);
   useEffect(() => {
     latestLoad.current = load;
-    void load();
+    load();
   }, [load]);
 
-  const reload = useCallback(() => void latestLoad.current(), []);
+  const reload = useCallback(() => latestLoad.current(), []);
 
   const seenGeneration = useRef(refreshGeneration);
   useEffect(() => {
@@ -80,10 +73,12 @@ export function useBillList(businessId: string | null, userId: string | null, re
     if (refreshGeneration !== 0) reload();
   }, [refreshGeneration, reload]);
 
+  const canLoad = Boolean(businessId && userId);
   const pullToRefresh = useCallback(() => {
+    if (!canLoad) return;
     setRefreshing(true);
     reload();
-  }, [reload]);
+  }, [canLoad, reload]);
 
   const shownBills = useMemo(() => visibleBills(bills, statusFilter, query), [bills, statusFilter, query]);
 
@@ -96,8 +91,8 @@ export function useBillList(businessId: string | null, userId: string | null, re
     setStatusFilter,
     dateFilter,
     setDateFilter,
-    firstLoadRunning,
-    refreshing,
+    firstLoadRunning: firstLoadRunning && canLoad,
+    refreshing: refreshing && canLoad,
     error,
     reload,
     pullToRefresh,

@@ -45,7 +45,7 @@ const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 
 type TokenCheck = { ok: true; claims: JwtClaims } | { ok: false; reason: string };
 
-export function checkToken(token: string, secret: string): TokenCheck {
+function checkToken(token: string, secret: string): TokenCheck {
   const check = verifyJwt(token, secret);
   if (!check.ok) return { ok: false, reason: check.reason === 'expired' ? 'Token has expired' : 'Invalid token' };
   if (typeof check.claims.exp !== 'number') return { ok: false, reason: 'Fields `role` and `exp` are required in JWT' };

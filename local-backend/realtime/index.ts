@@ -13,10 +13,11 @@ import { serializerFor } from './protocol';
 import { columnType, pick, TableCatalog, type TableInfo } from './tables';
 import { createRowCheck } from './visibility';
 
-export const REALTIME_PATH = '/realtime/v1/websocket';
+const REALTIME_PATH = '/realtime/v1/websocket';
 const MAX_FRAME_BYTES = 1024 * 1024;
 // Sockets that stop answering pings (a phone that lost its network) are closed after this.
 const PING_INTERVAL_MS = 30_000;
+const CLOSE_GRACE_MS = 1000;
 // Of the request pool's connections, how many row checks may hold at once.
 const CONCURRENT_ROW_CHECKS = 4;
 
@@ -93,7 +94,12 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
       server.off('upgrade', onUpgrade);
       clearInterval(pinger);
       for (const ws of wss.clients) ws.close(1001, 'server shutting down');
+      // A client that does not answer the close handshake is not waited for.
+      const grace = setTimeout(() => {
+        for (const ws of wss.clients) ws.terminate();
+      }, CLOSE_GRACE_MS);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      clearTimeout(grace);
       await hub.ready.catch(() => undefined);
       await feed?.close();
       await dispatching;

@@ -220,24 +220,29 @@ describe('change feed of a business', () => {
     expect(await feed.next()).toMatchObject({ eventType: 'INSERT', new: { id: product.id } });
   });
 
-  it('picks up a table added to the publication while the server runs', async () => {
+  it('picks up a table added to the publication while the server runs, showing old rows by their key', async () => {
     await backend.ctx.pool.query(`
       create table public.shop_notes (id bigint generated always as identity primary key, business_id uuid not null, body text);
       grant select on public.shop_notes to authenticated;
       alter publication supabase_realtime add table public.shop_notes;`);
     const notes: Change[] = [];
     let noted = () => {};
-    const arrived = new Promise<void>((resolve) => (noted = resolve));
+    const twoArrived = new Promise<void>((resolve) => (noted = () => notes.length === 2 && resolve()));
     const channel = (await listener(owner.accessToken))
       .channel('notes')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'shop_notes', filter: `business_id=eq.${shopA}` }, (p) => {
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'shop_notes', filter: `business_id=eq.${shopA}` }, (p) => {
         notes.push(p);
         noted();
       });
     await joined(channel);
     await backend.ctx.pool.query(`insert into public.shop_notes (business_id, body) values ($1, 'restock tea')`, [shopA]);
-    await arrived;
-    expect(notes).toEqual([expect.objectContaining({ eventType: 'INSERT', new: expect.objectContaining({ body: 'restock tea' }) })]);
+    await backend.ctx.pool.query(`update public.shop_notes set body = 'tea restocked'`);
+    await twoArrived;
+    expect(notes).toEqual([
+      expect.objectContaining({ eventType: 'INSERT', new: expect.objectContaining({ body: 'restock tea' }) }),
+      // Without REPLICA IDENTITY FULL the old row is its primary key only, as on hosted Realtime.
+      expect.objectContaining({ eventType: 'UPDATE', new: expect.objectContaining({ body: 'tea restocked' }), old: { id: 1 } }),
+    ]);
   });
 
   it('delivers a row too large for one notification', async () => {

@@ -1,7 +1,7 @@
 // What the feed needs to know about a published table: its columns and their
-// types (sent with every change, used to compare filter values), its primary key
-// (to re-read a row under the subscriber's role) and its replica identity (which
-// columns of the old row a subscriber is shown).
+// types (sent with every change, used to compare filter values) and its replica
+// identity (which columns of the old row a subscriber is shown, as hosted Realtime
+// shows them: the primary key unless the table is REPLICA IDENTITY FULL).
 import type pg from 'pg';
 
 export type Column = { name: string; type: string };
@@ -10,60 +10,55 @@ export type TableInfo = {
   schema: string;
   table: string;
   columns: Column[];
-  primaryKey: string[];
   /** Columns of the old row sent with UPDATE and DELETE; every column for REPLICA IDENTITY FULL. */
   oldRecordColumns: string[];
 };
 
+// The old-row columns follow the replica identity: the index it names ('i'), the
+// primary key ('d'), every column ('f') or none ('n').
 const TABLE_INFO_SQL = `
-  select c.relreplident as replident,
+  select
     coalesce((
       select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
       from pg_attribute a join pg_type t on t.oid = a.atttypid
       where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
     ), '[]') as columns,
-    coalesce((
-      select json_agg(a.attname order by array_position(i.indkey::int2[], a.attnum))
-      from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
-      where i.indrelid = c.oid and i.indisprimary
-    ), '[]') as primary_key,
-    coalesce((
-      select json_agg(a.attname order by array_position(i.indkey::int2[], a.attnum))
-      from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
-      where i.indrelid = c.oid and i.indisreplident
-    ), '[]') as identity_index
+    case c.relreplident
+      when 'f' then (
+        select json_agg(a.attname order by a.attnum) from pg_attribute a
+        where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped)
+      when 'n' then '[]'::json
+      else coalesce((
+        select json_agg(a.attname order by array_position(i.indkey::int2[], a.attnum))
+        from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+        where i.indrelid = c.oid and (case c.relreplident when 'i' then i.indisreplident else i.indisprimary end)
+      ), '[]')
+    end as old_record_columns
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
   where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p')`;
 
-type TableRow = { replident: string; columns: Column[]; primary_key: string[]; identity_index: string[] };
+type TableRow = { columns: Column[]; old_record_columns: string[] | null };
 
 /** Catalog facts per table, read once and read again when a row shows other columns. */
 export class TableCatalog {
-  private readonly cache = new Map<string, Promise<TableInfo | null>>();
+  private readonly known = new Map<string, TableInfo>();
 
   constructor(private readonly pool: pg.Pool) {}
 
-  get(schema: string, table: string, row?: Record<string, unknown>): Promise<TableInfo | null> {
+  async get(schema: string, table: string, row?: Record<string, unknown>): Promise<TableInfo | null> {
     const key = `${schema}.${table}`;
-    const cached = this.cache.get(key);
-    if (cached && !row) return cached;
-    const fresh = (async () => {
-      const info = cached ? await cached.catch(() => null) : null;
-      if (info && row && sameColumns(info, row)) return info;
-      return this.load(schema, table);
-    })();
-    fresh.catch(() => this.cache.delete(key));
-    this.cache.set(key, fresh);
-    return fresh;
+    const cached = this.known.get(key);
+    if (cached && (!row || sameColumns(cached, row))) return cached;
+    const info = await this.load(schema, table);
+    if (info) this.known.set(key, info);
+    else this.known.delete(key);
+    return info;
   }
 
   private async load(schema: string, table: string): Promise<TableInfo | null> {
     const { rows } = await this.pool.query<TableRow>(TABLE_INFO_SQL, [schema, table]);
     if (rows.length === 0) return null;
-    const { replident, columns, primary_key: primaryKey, identity_index: identityIndex } = rows[0];
-    const oldRecordColumns =
-      replident === 'f' ? columns.map((c) => c.name) : replident === 'i' ? identityIndex : replident === 'n' ? [] : primaryKey;
-    return { schema, table, columns, primaryKey, oldRecordColumns };
+    return { schema, table, columns: rows[0].columns, oldRecordColumns: rows[0].old_record_columns ?? [] };
   }
 }
 

@@ -55,7 +55,7 @@ afterAll(async () => {
 });
 
 /** Makes a bill the way the invoice service does: number, draft, lines, then a server function. */
-async function makeBill(client: SupabaseClient, opts: { customerId?: string | null; lines: Array<{ productId: string; qty: number; price: number }>; finalize?: 'cash' | 'credit' }) {
+async function makeBill(client: SupabaseClient, opts: { customerId?: string | null; lines: { productId: string; qty: number; price: number }[]; finalize?: 'cash' | 'credit' }) {
   const number = await client.rpc('generate_invoice_number', { p_business_id: shop });
   expect(number.error).toBeNull();
   const subtotal = opts.lines.reduce((sum, line) => sum + line.qty * line.price, 0);
@@ -246,7 +246,7 @@ describe('catalog', () => {
   it('applies select and order to a set-returning function', async () => {
     const picked = await asCashier.rpc('search_products', { p_business_id: shop, p_query: null, p_low_stock_only: false, p_limit: 100, p_offset: 0 }).select('id, name, unit, sale_price, image_url').order('name', { ascending: false });
     expect(picked.error).toBeNull();
-    const rows = picked.data as unknown as Array<{ name: string }>;
+    const rows = picked.data as unknown as { name: string }[];
     expect(Object.keys(rows[0]).sort()).toEqual(['id', 'image_url', 'name', 'sale_price', 'unit']);
     expect(rows.map((p) => p.name)).toEqual(rows.map((p) => p.name).sort().reverse());
   });

@@ -135,6 +135,7 @@ describe('bad requests', () => {
     ['an Accept type it cannot give', '/products', { headers: { Accept: 'text/csv' } }, 406, 'PGRST107'],
     ['a path below a table', '/products/1', {}, 404, 'PGRST125'],
     ['an unsupported method', '/products', { method: 'PUT', body: '{}' }, 405, 'PGRST117'],
+    ['a URL too long to read', `/products?id=in.(${'00000000-0000-4000-8000-000000000000,'.repeat(600)}x)`, {}, 431, 'PGRST100'],
   ])('answers %s', async (_label, path, init, status, code) => {
     const before = await productCount();
     const response = await request(path, init);
@@ -257,5 +258,18 @@ describe('the filter language', () => {
     const first = await asOwner.from('suppliers').upsert({ business_id: shop, name: 'Vendor', phone: '1' }).select('id').single();
     const again = await asOwner.from('suppliers').upsert({ id: first.data!.id, business_id: shop, name: 'Vendor renamed', phone: '2' }).select('name, phone').single();
     expect(again).toMatchObject({ error: null, data: { name: 'Vendor renamed', phone: '2' } });
+  });
+});
+
+describe('tables created while the server runs', () => {
+  it('finds a new table and inserts rows made only of defaults', async () => {
+    await backend.ctx.pool.query(`create table public.counter_notes (
+      id bigint generated always as identity primary key, body text not null default 'note', created_at timestamptz not null default now())`);
+    await backend.ctx.pool.query('grant all on public.counter_notes to service_role');
+    const admin = await clientFor(backend, backend.serviceRoleKey);
+    const one = await admin.from('counter_notes').insert({}).select('id, body').single();
+    expect(one).toMatchObject({ status: 201, data: { id: 1, body: 'note' } });
+    const two = await admin.from('counter_notes').insert([{}, { body: 'typed' }], { defaultToNull: false }).select('body');
+    expect(two.data).toEqual([{ body: 'note' }, { body: 'typed' }]);
   });
 });

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { apiError } from '../errors';
 import { sendRawJson } from '../http';
-import type { ReadStatement } from './sql';
+import type { Statement } from './sql';
 
 // Statement texts depend only on the request's shape, so the few shapes an app uses are parsed and
 // planned once per connection. The cap keeps odd requests from growing every connection's cache.
@@ -21,7 +21,7 @@ function statementName(text: string): string | undefined {
 
 export type PageResult = { n: number; body: string; total?: number };
 
-export async function runPage(db: pg.PoolClient, statement: ReadStatement): Promise<PageResult> {
+export async function runPage(db: pg.PoolClient, statement: Statement): Promise<PageResult> {
   const result = await db.query<{ n: number; body: string; total?: string | number | null }>({
     name: statementName(statement.text),
     text: statement.text,
@@ -31,7 +31,7 @@ export async function runPage(db: pg.PoolClient, statement: ReadStatement): Prom
   return { n: row.n, body: row.body, total: row.total === undefined || row.total === null ? undefined : Number(row.total) };
 }
 
-export async function runCommand(db: pg.PoolClient, statement: ReadStatement): Promise<number> {
+export async function runCommand(db: pg.PoolClient, statement: Statement): Promise<number> {
   const result = await db.query({ name: statementName(statement.text), text: statement.text, values: statement.values });
   return result.rowCount ?? 0;
 }

@@ -80,9 +80,9 @@ export function createRestApi(ctx: BackendContext): Handler {
     } catch (err) {
       // Database errors in PostgREST's form; a refusal for an anonymous caller is a 401.
       if (isDatabaseError(err)) {
-        const error = databaseError(err, claims.role === 'anon');
-        if (error.status >= 500) console.error(`[local-backend] REST request failed in the database: ${err.code} ${err.message}`);
-        throw error;
+        // Faults of the database itself are for the operator's log; refusals are the caller's business.
+        if (/^(08|53|57|58|XX)/.test(err.code)) console.error(`[local-backend] REST request failed in the database: ${err.code} ${err.message}`);
+        throw databaseError(err, claims.role === 'anon');
       }
       throw err;
     }

@@ -21,7 +21,7 @@ export type PlannedNode = {
 export type PlannedEmbed = {
   node: PlannedNode;
   /** Pairs of [column of the embedded relation, column of the parent]. */
-  join: Array<[string, string]>;
+  join: [string, string][];
   toMany: boolean;
   inner: boolean;
 };
@@ -45,7 +45,7 @@ function checkOptions(relation: Relation, options: NodeOptions | undefined): Pic
   return { filters: options.filters, order: options.order, limit: options.limit, offset: options.offset };
 }
 
-type Candidate = { fk: ForeignKey; toMany: boolean; join: Array<[string, string]> };
+type Candidate = { fk: ForeignKey; toMany: boolean; join: [string, string][] };
 
 function isUniqueIn(relation: Relation, columns: string[]): boolean {
   const sorted = [...columns].sort();

@@ -99,7 +99,7 @@ type RelationRow = {
   name: string;
   kind: string;
   columns: Column[];
-  keys: Array<{ primary: boolean; columns: string[] | null }>;
+  keys: { primary: boolean; columns: string[] | null }[];
 };
 
 type FunctionRow = {
@@ -179,34 +179,54 @@ export async function loadSchema(db: pg.Pool | pg.PoolClient, schemas: string[])
   return snapshot;
 }
 
+// Changes whenever a relation, column, constraint or function of the schemas is created, altered or dropped:
+// catalog rows get a new xmin (or disappear) on every such change.
+const VERSION_SQL = `
+with ns as (select oid from pg_namespace where nspname = any($1))
+select concat_ws(':',
+  (select count(*) || '/' || coalesce(sum(xmin::text::bigint), 0) from pg_class where relnamespace in (select oid from ns)),
+  (select count(*) || '/' || coalesce(sum(a.xmin::text::bigint), 0) from pg_attribute a
+     join pg_class c on c.oid = a.attrelid where c.relnamespace in (select oid from ns) and a.attnum > 0),
+  (select count(*) || '/' || coalesce(sum(xmin::text::bigint), 0) from pg_constraint where connamespace in (select oid from ns)),
+  (select count(*) || '/' || coalesce(sum(xmin::text::bigint), 0) from pg_proc where pronamespace in (select oid from ns))
+) as version`;
+
+async function schemaVersion(db: pg.Pool, schemas: string[]): Promise<string> {
+  const { rows } = await db.query<{ version: string }>(VERSION_SQL, [schemas]);
+  return rows[0].version;
+}
+
 /**
- * The catalog snapshot, loaded on first use and reloaded when a request names something it does
- * not know (at most once per `missReloadMs`), so tables created while the server runs appear.
+ * The catalog snapshot, loaded on first use. When a request names something it does not know,
+ * the catalog's version is checked, and a changed schema (a table created while the server runs)
+ * is loaded again; unknown names in an unchanged schema cost that one small query.
  */
 export class SchemaCache {
-  private snapshot?: Promise<SchemaSnapshot>;
-  private loadedAt = 0;
+  private snapshot?: Promise<{ version: string; snapshot: SchemaSnapshot }>;
 
   constructor(
     private readonly pool: pg.Pool,
     readonly schemas: string[],
-    private readonly missReloadMs = 1000,
   ) {}
 
-  get(): Promise<SchemaSnapshot> {
+  async get(): Promise<SchemaSnapshot> {
     if (!this.snapshot) this.reload();
-    return this.snapshot!;
+    return (await this.snapshot!).snapshot;
   }
 
-  /** Called when a name is missing: a table created after the last load shows up on the next try. */
+  /** A fresh snapshot when the schema changed since the last load, else undefined. */
   async refreshAfterMiss(): Promise<SchemaSnapshot | undefined> {
-    if (Date.now() - this.loadedAt < this.missReloadMs) return undefined;
-    return this.reload();
+    const loaded = await this.snapshot;
+    if (loaded && loaded.version === (await schemaVersion(this.pool, this.schemas))) return undefined;
+    return (await this.reload()).snapshot;
   }
 
-  reload(): Promise<SchemaSnapshot> {
-    this.loadedAt = Date.now();
-    const loading = loadSchema(this.pool, this.schemas);
+  private reload(): Promise<{ version: string; snapshot: SchemaSnapshot }> {
+    // The version is read first: a change during the load makes the next miss load again.
+    const loading = schemaVersion(this.pool, this.schemas).then(async (version) => ({
+      version,
+      snapshot: await loadSchema(this.pool, this.schemas),
+    }));
     this.snapshot = loading;
     // A failed load is retried by the next request instead of being cached.
     loading.catch(() => {

@@ -30,7 +30,7 @@ export class SqlBuilder {
 // json_build_object takes at most 100 arguments: wider objects are joined from 50-key pieces.
 const KEYS_PER_OBJECT = 50;
 
-function jsonObject(sql: SqlBuilder, pairs: Array<[string, string]>): string {
+function jsonObject(sql: SqlBuilder, pairs: [string, string][]): string {
   const pieces: string[] = [];
   for (let i = 0; i < pairs.length; i += KEYS_PER_OBJECT) {
     const args = pairs.slice(i, i + KEYS_PER_OBJECT).map(([key, value]) => `${sql.param(key)}::text, ${value}`);
@@ -113,7 +113,7 @@ export function objectSql(sql: SqlBuilder, alias: string, node: PlannedNode): st
   return jsonObject(sql, pairs);
 }
 
-export type ReadStatement = { text: string; values: unknown[] };
+export type Statement = { text: string; values: unknown[] };
 
 /**
  * One statement giving the page as a JSON array (`body`), its row count (`n`) and, when asked,
@@ -124,7 +124,7 @@ export function readStatement(
   node: PlannedNode,
   from: string,
   opts: { count: boolean; prelude?: string; countOnly?: boolean },
-): ReadStatement {
+): Statement {
   const alias = 't0';
   const where = whereSql(sql, alias, node);
   if (opts.countOnly) {
@@ -155,11 +155,12 @@ export function insertStatement(
   columns: Column[],
   rows: unknown[],
   opts: WriteReturn & { conflict?: { columns: string[]; ignore: boolean } },
-): ReadStatement {
+): Statement {
   const target = qualifiedName(relation.schema, relation.name);
   const names = columns.map((column) => ident(column.name));
   const source = `select ${names.map((name) => `_j.${name}`).join(', ')} from json_populate_recordset(null::${target}, ${sql.param(JSON.stringify(rows))}::json) as _j`;
-  let write = `insert into ${target} as t0 (${names.join(', ')}) ${source}`;
+  // Rows without any column given are all defaults: no column list, and a select of no columns.
+  let write = `insert into ${target} as t0 ${names.length ? `(${names.join(', ')}) ` : ''}${source}`;
   if (opts.conflict) {
     const keys = opts.conflict.columns.map(ident);
     const updates = columns.filter((column) => !opts.conflict!.columns.includes(column.name));
@@ -170,7 +171,7 @@ export function insertStatement(
   return { text: opts.node ? representation(sql, opts.node, write) : write, values: sql.values };
 }
 
-export function updateStatement(sql: SqlBuilder, relation: Relation, columns: Column[], patch: unknown, filters: PlannedNode, opts: WriteReturn): ReadStatement {
+export function updateStatement(sql: SqlBuilder, relation: Relation, columns: Column[], patch: unknown, filters: PlannedNode, opts: WriteReturn): Statement {
   const target = qualifiedName(relation.schema, relation.name);
   const sets = columns.map((column) => `${ident(column.name)} = _b.${ident(column.name)}`).join(', ');
   const body = sql.param(JSON.stringify(patch));
@@ -178,7 +179,7 @@ export function updateStatement(sql: SqlBuilder, relation: Relation, columns: Co
   return { text: opts.node ? representation(sql, opts.node, write) : write, values: sql.values };
 }
 
-export function deleteStatement(sql: SqlBuilder, relation: Relation, filters: PlannedNode, opts: WriteReturn): ReadStatement {
+export function deleteStatement(sql: SqlBuilder, relation: Relation, filters: PlannedNode, opts: WriteReturn): Statement {
   const write = `delete from ${qualifiedName(relation.schema, relation.name)} as t0${whereSql(sql, 't0', filters)}`;
   return { text: opts.node ? representation(sql, opts.node, write) : write, values: sql.values };
 }

@@ -10,7 +10,7 @@ import type { ParsedQuery } from './query';
 import { checkContentType, readPreferences, requestRange, wantsSingleObject, type Preferences } from './request';
 import type { ReadSessions } from './readSessions';
 import type { Column, Relation, SchemaSnapshot } from './schemaCache';
-import { deleteStatement, insertStatement, readStatement, relationSource, SqlBuilder, updateStatement } from './sql';
+import { deleteStatement, insertStatement, readStatement, relationSource, SqlBuilder, updateStatement, type Statement } from './sql';
 
 export const REST_BODY_LIMIT = 1024 * 1024;
 
@@ -103,7 +103,7 @@ function sendWritten(
 }
 
 /** Key sets in first-seen order, with the rows that use exactly that set (for missing=default). */
-function groupByKeys(rows: Record<string, unknown>[], columns: string[]): Array<{ columns: string[]; rows: Record<string, unknown>[] }> {
+function groupByKeys(rows: Record<string, unknown>[], columns: string[]): { columns: string[]; rows: Record<string, unknown>[] }[] {
   const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
   for (const row of rows) {
     const present = columns.filter((column) => Object.prototype.hasOwnProperty.call(row, column));
@@ -174,8 +174,23 @@ function filterNode(request: TableRequest, verb: 'UPDATE' | 'DELETE'): PlannedNo
   return { ...node, order: [] };
 }
 
+/** Runs one write as the caller; a single-object request that did not touch exactly one row is undone. */
+async function runWrite(
+  request: TableRequest,
+  statement: Statement,
+  node: PlannedNode | undefined,
+  single: boolean,
+): Promise<{ n: number; page?: PageResult }> {
+  return request.ctx.withRole(request.claims, async (db) => {
+    if (!node) return { n: await runCommand(db, statement) };
+    const page = await runPage(db, statement);
+    if (single) singleObject(page);
+    return { n: page.n, page };
+  });
+}
+
 export async function updateRows(request: TableRequest): Promise<void> {
-  const { ctx, req, res, claims, relation } = request;
+  const { req, res, relation } = request;
   const single = wantsSingleObject(req);
   const preferences = readPreferences(req);
   const filters = filterNode(request, 'UPDATE');
@@ -188,27 +203,17 @@ export async function updateRows(request: TableRequest): Promise<void> {
     return;
   }
   const statement = updateStatement(new SqlBuilder(), relation, columns, body, filters, { node });
-  const result = await ctx.withRole(claims, async (db) => {
-    if (!node) return { n: await runCommand(db, statement), page: undefined };
-    const page = await runPage(db, statement);
-    if (single) singleObject(page);
-    return { n: page.n, page };
-  });
+  const result = await runWrite(request, statement, node, single);
   sendWritten(res, { withBody: 200, withoutBody: 204 }, result.page, result.n, { single, preferences });
 }
 
 export async function deleteRows(request: TableRequest): Promise<void> {
-  const { ctx, req, res, claims, relation } = request;
+  const { req, res, relation } = request;
   const single = wantsSingleObject(req);
   const preferences = readPreferences(req);
   const filters = filterNode(request, 'DELETE');
   const node = representationNode(request, preferences);
   const statement = deleteStatement(new SqlBuilder(), relation, filters, { node });
-  const result = await ctx.withRole(claims, async (db) => {
-    if (!node) return { n: await runCommand(db, statement), page: undefined };
-    const page = await runPage(db, statement);
-    if (single) singleObject(page);
-    return { n: page.n, page };
-  });
+  const result = await runWrite(request, statement, node, single);
   sendWritten(res, { withBody: 200, withoutBody: 204 }, result.page, result.n, { single, preferences });
 }

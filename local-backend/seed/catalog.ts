@@ -49,7 +49,7 @@ export const DEMO_SUPPLIERS = [
 export type DemoBill = {
   by: 'owner' | 'cashier';
   customer?: number;
-  lines: Array<{ sku: string; quantity: number }>;
+  lines: { sku: string; quantity: number }[];
   settle: 'cash' | 'credit' | 'draft' | 'reversed';
 };
 

@@ -1,0 +1,103 @@
+import type { Row } from '../../../backend/records';
+import type { FakeAnswer, FakeRequest } from './fakeSupabase';
+import { filterValue } from './fakeSupabase';
+
+export const SHOP = 'shop-1';
+
+let counter = 0;
+
+/** A stored bill as the list load returns it (customer embedded by name). */
+export function billRow(overrides: Row = {}): Row {
+  counter += 1;
+  return {
+    id: `bill-${counter}`,
+    business_id: SHOP,
+    invoice_number: `INV-${String(counter).padStart(6, '0')}`,
+    customer_id: null,
+    customer: null,
+    status: 'paid',
+    subtotal: 100,
+    discount_amount: 0,
+    tax_rate: 0,
+    tax_amount: 0,
+    total_amount: 100,
+    paid_amount: 100,
+    due_date: null,
+    notes: null,
+    created_at: '2025-03-09T10:00:00.000Z',
+    updated_at: '2025-03-09T10:00:00.000Z',
+    ...overrides,
+  };
+}
+
+const STATUS_AFTER: Record<string, string> = {
+  finalize_draft_invoice_cash: 'paid',
+  finalize_draft_invoice: 'unpaid',
+  reverse_invoice: 'cancelled',
+};
+
+export type FakeShop = {
+  bills: Row[];
+  /** Bills the detail load finds, by id (with `customer` and `items`). */
+  details: Record<string, Row>;
+  customers: Row[];
+  defaults: Row | null;
+  products: Row[];
+  /** Answers for server functions by name; absent ones succeed with no data. */
+  rpc: Record<string, FakeAnswer>;
+};
+
+export function emptyShop(): FakeShop {
+  return { bills: [], details: {}, customers: [], defaults: null, products: [], rpc: {} };
+}
+
+export function selectOf(request: FakeRequest): string {
+  const select = request.calls.find((call) => call.method === 'select');
+  return typeof select?.args[0] === 'string' ? select.args[0] : '';
+}
+
+export const isListLoad = (request: FakeRequest) =>
+  request.table === 'invoices' && selectOf(request) === '*, customer:customers(name)';
+export const isDetailLoad = (request: FakeRequest) =>
+  request.table === 'invoices' && selectOf(request).includes('customer:customers(id, name, phone, email)');
+
+/** Answers every request the Bill tab makes from the shop's rows, as the backend would. */
+export function answerFrom(shop: FakeShop) {
+  return (request: FakeRequest): FakeAnswer => {
+    if (request.rpc) {
+      if (request.rpc === 'search_products') return { data: shop.products };
+      if (request.rpc === 'generate_invoice_number') return shop.rpc[request.rpc] ?? { data: 'INV-000900' };
+      const given = shop.rpc[request.rpc];
+      if (given) return given;
+      // What the server functions do to the bill, as far as the sheet shows it.
+      const id = String((request.rpcArgs as Row).p_invoice_id);
+      const bill = shop.details[id];
+      const after = STATUS_AFTER[request.rpc];
+      if (bill && after) shop.details[id] = { ...bill, status: after, paid_amount: after === 'paid' ? bill.total_amount : 0 };
+      return { data: null };
+    }
+    const calls = request.calls.map((call) => call.method);
+    const select = selectOf(request);
+    switch (request.table) {
+      case 'invoices': {
+        if (calls.includes('insert')) return { data: { id: 'new-bill' } };
+        if (calls.includes('delete')) return {};
+        if (isListLoad(request)) return { data: shop.bills };
+        const found = shop.details[String(filterValue(request, 'eq', 'id'))] ?? null;
+        if (select === 'id, status, business_id') return { data: found && { id: found.id, status: found.status, business_id: found.business_id } };
+        return { data: found };
+      }
+      case 'invoice_items':
+        if (calls.includes('insert')) return {};
+        return { count: 1 };
+      case 'businesses':
+        return { data: select.includes('tax_label') ? { name: 'Ali General Store', tax_label: null } : shop.defaults };
+      case 'customers':
+        return { data: shop.customers };
+      case 'products':
+        return { data: shop.products.map((p) => ({ id: p.id, image_url: p.image_url ?? null })) };
+      default:
+        return { error: { message: `unexpected table ${request.table}` } };
+    }
+  };
+}
