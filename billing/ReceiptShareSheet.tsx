@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -19,6 +19,9 @@ const PAPER_COLOUR = '#fffef7';
 const PAPER_EDGE = '#d4d4d8';
 const INK = '#3f3f46';
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+// A one-line text on the web collapses runs of spaces and ends in an ellipsis; the receipt's
+// columns are made of those spaces, and a line is clipped at the paper's edge instead.
+const WEB_RECEIPT_LINE = Platform.OS === 'web' ? ({ whiteSpace: 'pre', textOverflow: 'clip' } as unknown as TextStyle) : null;
 
 /** A preview of the receipt on a strip of thermal paper, with "Share / print" and "Done". */
 export function ReceiptShareSheet({ visible, title = 'Receipt', receiptText, onClose }: ReceiptShareSheetProps) {
@@ -70,7 +73,7 @@ export function ReceiptShareSheet({ visible, title = 'Receipt', receiptText, onC
                       ellipsizeMode="clip"
                       selectable
                       allowFontScaling={false}
-                      style={lineStyle}
+                      style={[lineStyle, WEB_RECEIPT_LINE]}
                     >
                       {line}
                     </Text>

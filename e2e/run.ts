@@ -105,6 +105,12 @@ async function main(): Promise<number> {
   };
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
+  // A promise a scenario left unawaited must not end the run before the cleanup.
+  let strayFailures = 0;
+  process.on('unhandledRejection', (reason) => {
+    strayFailures += 1;
+    console.error(`  ! unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+  });
 
   try {
     const needed = (['configured', 'withoutAnonKey'] as const).filter((build) => scenarios.some((s) => s.builds.includes(build)));
@@ -160,8 +166,9 @@ async function main(): Promise<number> {
     }
     const failed = outcomes.filter((o) => o.error !== undefined).length;
     if (failed) console.log(`Failure screenshots and logs: ${ARTIFACTS_DIR}`);
+    if (strayFailures) console.log(`${strayFailures} unhandled rejection(s) during the run: the run fails`);
     console.log(`${outcomes.length - failed} passed, ${failed} failed`);
-    return failed ? 1 : 0;
+    return failed || strayFailures ? 1 : 0;
   } finally {
     await stopAll();
   }

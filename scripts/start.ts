@@ -165,6 +165,8 @@ async function main(): Promise<void> {
     console.log('Building the web bundle…');
     await warmUp(appUrl);
     if (!stopping) console.log(banner(appUrl, backend, account));
+  } else if (!stopping) {
+    console.error(`The Expo dev server did not answer at ${appUrl} within ${DEV_SERVER_WAIT_MS / 1000} s; see its output above.`);
   }
 }
 

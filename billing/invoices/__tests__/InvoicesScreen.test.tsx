@@ -1,5 +1,5 @@
 import { Stack, router } from 'expo-router';
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import type { MemberRole, Row } from '../../../backend/records';
@@ -7,7 +7,7 @@ import { getRangeStartForPreset } from '../../../reporting/periods';
 import { TestProviders } from '../../../ui/testProviders';
 import { formatPkr } from '../../money';
 import { InvoicesScreen } from '../InvoicesScreen';
-import { SHOP, answerFrom, billRow, emptyShop, isDetailLoad, isListLoad, type FakeShop } from './billFixtures';
+import { SHOP, answerFrom, billRow, emptyShop, isDetailLoad, isListLoad, isReceiptRead, type FakeShop } from './billFixtures';
 import { deferred, fakeBackend, filterValue, hasCall, type FakeAnswer } from './fakeSupabase';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -337,11 +337,7 @@ describe('bill detail', () => {
     await showBills();
     await openBill(row);
     const answer = answerFrom(shop);
-    fakeBackend.setHandler((request) =>
-      request.table === 'invoices' && request.calls.some((c) => c.method === 'select' && String(c.args[0]).includes('customer:customers(name)') && String(c.args[0]).includes('items'))
-        ? { error: { message: 'timeout' } }
-        : answer(request),
-    );
+    fakeBackend.setHandler((request) => (isReceiptRead(request) ? { error: { message: 'timeout' } } : answer(request)));
     await press(button('Finalize on credit (unpaid)'));
     await press(button('Finalize'));
     expect(fakeBackend.requests.find((request) => request.rpc === 'finalize_draft_invoice')?.rpcArgs).toEqual({ p_invoice_id: row.id });
@@ -496,7 +492,6 @@ describe('bill editor', () => {
   });
 
   it('completes a cash sale for the chosen customer: the bill is written, the editor hides and the receipt opens', async () => {
-    shop.details['new-bill'] = billRow({ id: 'new-bill', invoice_number: 'INV-000900', status: 'paid', items: [], customer: { name: 'Ali Traders' } });
     await showBills();
     await openEditor();
     await press(chip('Ali Traders'));
@@ -515,12 +510,12 @@ describe('bill editor', () => {
     expect(fakeBackend.requests.some((request) => request.rpc === 'finalize_draft_invoice_cash')).toBe(true);
     expect(screen.queryByText('New bill')).toBeNull();
     expect(screen.getByText('Receipt')).toBeOnTheScreen();
+    expect(screen.getAllByText(/INV-000900/).length).toBeGreaterThan(0);
     expect(listLoads()).toHaveLength(2);
   });
 
   it('keeps the editor open with the service error when the finalize step fails, and names the draft left behind', async () => {
     shop.rpc.finalize_draft_invoice = { error: { message: 'Your role (viewer) cannot finalize invoices.' } };
-    shop.details['new-bill'] = billRow({ id: 'new-bill', status: 'draft' });
     await showBills();
     await openEditor();
     fireEvent.changeText(field('Description'), 'Rice');
@@ -535,6 +530,8 @@ describe('bill editor', () => {
   });
 
   it('falls back to "Sale completed." and the reason when the receipt cannot be built', async () => {
+    const answer = answerFrom(shop);
+    fakeBackend.setHandler((request) => (isReceiptRead(request) ? { data: null } : answer(request)));
     await showBills();
     await openEditor();
     fireEvent.changeText(field('Description'), 'Rice');
@@ -577,12 +574,6 @@ describe('bill editor', () => {
   });
 
   it('saves a draft, closes the editor and opens the new draft in the detail sheet', async () => {
-    shop.details['new-bill'] = billRow({
-      id: 'new-bill',
-      invoice_number: 'INV-000900',
-      status: 'draft',
-      items: [{ id: 'l1', invoice_id: 'new-bill', product_id: null, product_name: 'Rice', unit: 'pcs', quantity: 1, unit_price: 0, discount_pct: 0, line_total: 0 }],
-    });
     await showBills();
     await openEditor();
     fireEvent.changeText(field('Description'), 'Rice');

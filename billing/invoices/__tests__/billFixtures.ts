@@ -60,6 +60,13 @@ export const isListLoad = (request: FakeRequest) =>
   request.table === 'invoices' && selectOf(request) === '*, customer:customers(name)';
 export const isDetailLoad = (request: FakeRequest) =>
   request.table === 'invoices' && selectOf(request).includes('customer:customers(id, name, phone, email)');
+export const isReceiptRead = (request: FakeRequest) =>
+  request.table === 'invoices' && selectOf(request).includes('items:invoice_items') && selectOf(request).includes('customer:customers(name)');
+
+function insertedRows(request: FakeRequest): Row[] {
+  const rows = request.calls.find((call) => call.method === 'insert')?.args[0];
+  return (Array.isArray(rows) ? rows : [rows]) as Row[];
+}
 
 /** Answers every request the Bill tab makes from the shop's rows, as the backend would. */
 export function answerFrom(shop: FakeShop) {
@@ -80,16 +87,27 @@ export function answerFrom(shop: FakeShop) {
     const select = selectOf(request);
     switch (request.table) {
       case 'invoices': {
-        if (calls.includes('insert')) return { data: { id: 'new-bill' } };
+        if (calls.includes('insert')) {
+          // Kept as the backend would store it, for the reads and the finalize that follow.
+          shop.details['new-bill'] = billRow({ ...insertedRows(request)[0], id: 'new-bill', customer: null, items: [] });
+          return { data: { id: 'new-bill' } };
+        }
         if (calls.includes('delete')) return {};
         if (isListLoad(request)) return { data: shop.bills };
         const found = shop.details[String(filterValue(request, 'eq', 'id'))] ?? null;
         if (select === 'id, status, business_id') return { data: found && { id: found.id, status: found.status, business_id: found.business_id } };
         return { data: found };
       }
-      case 'invoice_items':
-        if (calls.includes('insert')) return {};
-        return { count: 1 };
+      case 'invoice_items': {
+        if (calls.includes('insert')) {
+          const items = insertedRows(request).map((item, index) => ({ id: `line-${index + 1}`, ...item }));
+          const bill = shop.details[String(items[0]?.invoice_id)];
+          if (bill) bill.items = items;
+          return {};
+        }
+        const bill = shop.details[String(filterValue(request, 'eq', 'invoice_id'))];
+        return { count: Array.isArray(bill?.items) ? bill.items.length : 0 };
+      }
       case 'businesses':
         return { data: select.includes('tax_label') ? { name: 'Ali General Store', tax_label: null } : shop.defaults };
       case 'customers':
