@@ -4,6 +4,7 @@ const serverTests = [
   '<rootDir>/supabase/**/*.test.ts',
   '<rootDir>/local-backend/**/*.test.ts',
   '<rootDir>/**/*.backend.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
 ];
 
 module.exports = {

@@ -126,11 +126,13 @@ async function benchCashSale(backend: LocalBackend, shop: Shop, runs: number): P
   for (const request of sample[0].requests) console.log(`    ${request}`);
   console.log(`  time, median: ${ms(median(sample.map((s) => s.total)))} (awaiting the backend ${ms(median(sample.map((s) => s.network)))})`);
   console.log(
-    `  app's own work: median ${(median(shares) * 100).toFixed(1)} %, worst ${(Math.max(...shares) * 100).toFixed(1)} % of the time (target < 10 %)`,
+    `  app's own work: median ${(median(shares) * 100).toFixed(1)} %, p90 ${(quantile(shares, 0.9) * 100).toFixed(1)} %, ` +
+      `worst ${(Math.max(...shares) * 100).toFixed(1)} % of the time (target < 10 %)`,
   );
 }
 
-type Measured = { name: string; run: (shop: Shop, client: Member) => Promise<unknown> };
+/** A measured load; gives the number of rows it brought. */
+type Measured = { name: string; run: (shop: Shop, client: Member) => Promise<number> };
 
 async function benchSideBySide(backend: LocalBackend, large: Shop, small: Shop, size: LargeShopSize, runs: number): Promise<void> {
   const clients = new Map<string, Member>([
@@ -143,7 +145,8 @@ async function benchSideBySide(backend: LocalBackend, large: Shop, small: Shop, 
     if ('error' in result) throw new Error(result.error);
     return result.bills.length;
   };
-  const search = (query: string) => async (shop: Shop, member: Member) => searchCatalog(member.client, shop.id, query, QUICK_SALE_LIMIT);
+  const search = (query: string) => async (shop: Shop, member: Member) =>
+    (await searchCatalog(member.client, shop.id, query, QUICK_SALE_LIMIT)).length;
   const measured: Measured[] = [
     { name: 'bills list, all dates (latest 500)', run: (shop, member) => expectList(shop, member, 'all') },
     { name: 'bills list, 30 days', run: (shop, member) => expectList(shop, member, '30d') },
@@ -155,14 +158,15 @@ async function benchSideBySide(backend: LocalBackend, large: Shop, small: Shop, 
     { name: 'catalog, no match "zzqx"', run: search('zzqx') },
   ];
   console.log(`\n(b) Large shop (${size.products} products, ${size.bills} bills) vs small shop, ${runs} alternating runs each`);
-  console.log('  query                                 large median   small median   ratio   large p95');
+  console.log('  query                                 large median   small median   ratio   large p95   rows large/small');
   let worst = 0;
   for (const { name, run } of measured) {
     const times: Record<string, number[]> = { [large.id]: [], [small.id]: [] };
+    const rows: Record<string, number> = {};
     for (let i = 0; i < runs + 5; i++) {
       for (const shop of i % 2 === 0 ? [large, small] : [small, large]) {
         const start = performance.now();
-        await run(shop, clients.get(shop.id)!);
+        rows[shop.id] = await run(shop, clients.get(shop.id)!);
         if (i >= 5) times[shop.id].push(performance.now() - start);
       }
     }
@@ -170,7 +174,7 @@ async function benchSideBySide(backend: LocalBackend, large: Shop, small: Shop, 
     worst = Math.max(worst, ratio);
     console.log(
       `  ${name.padEnd(38)}${ms(median(times[large.id])).padStart(12)}${ms(median(times[small.id])).padStart(15)}` +
-        `${ratio.toFixed(2).padStart(8)}×${ms(quantile(times[large.id], 0.95)).padStart(12)}`,
+        `${ratio.toFixed(2).padStart(8)}×${ms(quantile(times[large.id], 0.95)).padStart(12)}${`${rows[large.id]}/${rows[small.id]}`.padStart(17)}`,
     );
   }
   console.log(`  worst ratio: ${worst.toFixed(2)}× (target ≤ 2×)`);

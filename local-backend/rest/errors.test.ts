@@ -78,7 +78,7 @@ describe('errors from the database', () => {
 
   it.each([
     ['a bad argument', { p_product_id: '00000000-0000-4000-8000-000000000000', p_qty: -1 }, 400, '22023', 'Quantity must be a positive number.'],
-    ['a missing row', { p_product_id: '00000000-0000-4000-8000-000000000000', p_qty: 1 }, 500, 'P0002', 'Product not found.'],
+    ['a missing row', { p_product_id: '00000000-0000-4000-8000-000000000000', p_qty: 1 }, 400, 'P0001', 'Product not found.'],
   ])('passes a server function’s exception for %s on with its code and message', async (_label, args, status, code, message) => {
     const result = await asCashier.rpc('increment_stock', args);
     expect(result).toMatchObject({ status, error: { code, message } });

@@ -73,7 +73,7 @@ begin
   if v_invoice.id is null
      or not exists (select 1 from public.business_members m
                     where m.business_id = v_invoice.business_id and m.user_id = auth.uid()) then
-    raise exception 'Invoice not found.' using errcode = 'P0002';
+    raise exception 'Invoice not found.' using errcode = 'P0001';
   end if;
   perform private.require_business_role(v_invoice.business_id, array['owner', 'manager', 'cashier'], p_action);
   return v_invoice;
@@ -265,7 +265,7 @@ begin
   if v_business_id is null
      or not exists (select 1 from public.business_members m
                     where m.business_id = v_business_id and m.user_id = auth.uid()) then
-    raise exception 'Product not found.' using errcode = 'P0002';
+    raise exception 'Product not found.' using errcode = 'P0001';
   end if;
   perform private.require_business_role(v_business_id, array['owner', 'manager', 'cashier'], 'change stock');
 

@@ -138,8 +138,8 @@ describe.each(['finalize_draft_invoice_cash', 'finalize_draft_invoice'])('%s ref
   });
 
   it.each([
-    ['a missing bill', true, () => cashier(), 'P0002', 'Invoice not found.'],
-    ['a bill of another shop', false, () => other.users.owner, 'P0002', 'Invoice not found.'],
+    ['a missing bill', true, () => cashier(), 'P0001', 'Invoice not found.'],
+    ['a bill of another shop', false, () => other.users.owner, 'P0001', 'Invoice not found.'],
     ['a viewer', false, () => shop.users.viewer, '42501', 'Your role (viewer) cannot finalize bills.'],
   ])('%s', async (_label, missing, who, code, message) => {
     const own = await addDraft(t, shop.businessId);
@@ -209,7 +209,7 @@ describe('reverse_invoice', () => {
 
   it.each([
     ['a viewer', () => shop.users.viewer, '42501', 'Your role (viewer) cannot reverse sales.'],
-    ['a member of another shop', () => other.users.owner, 'P0002', 'Invoice not found.'],
+    ['a member of another shop', () => other.users.owner, 'P0001', 'Invoice not found.'],
   ])('refuses %s and changes nothing', async (_label, who, code, message) => {
     const id = await addDraft(t, shop.businessId);
     await call('finalize_draft_invoice_cash', [id, null]);

@@ -173,12 +173,12 @@ it.each([
 const FUNCTIONS: Array<[string, () => [string, unknown[]], string]> = [
   ['generate_invoice_number', () => ['select public.generate_invoice_number($1)', [b.businessId]], '42501'],
   ['generate_po_number', () => ['select public.generate_po_number($1)', [b.businessId]], '42501'],
-  ['finalize_draft_invoice_cash', () => ['select public.finalize_draft_invoice_cash($1, null)', [b.draft]], 'P0002'],
-  ['finalize_draft_invoice', () => ['select public.finalize_draft_invoice($1)', [b.draft]], 'P0002'],
-  ['reverse_invoice', () => ['select public.reverse_invoice($1)', [b.paid]], 'P0002'],
+  ['finalize_draft_invoice_cash', () => ['select public.finalize_draft_invoice_cash($1, null)', [b.draft]], 'P0001'],
+  ['finalize_draft_invoice', () => ['select public.finalize_draft_invoice($1)', [b.draft]], 'P0001'],
+  ['reverse_invoice', () => ['select public.reverse_invoice($1)', [b.paid]], 'P0001'],
   ['search_products', () => ['select * from public.search_products($1, null, false, 10, 0)', [b.businessId]], '42501'],
   ['business_inventory_cost', () => ['select public.business_inventory_cost($1)', [b.businessId]], '42501'],
-  ['increment_stock', () => ['select public.increment_stock($1, 1)', [b.product]], 'P0002'],
+  ['increment_stock', () => ['select public.increment_stock($1, 1)', [b.product]], 'P0001'],
 ];
 
 describe.each(FUNCTIONS)('%s', (_name, statement, outsiderCode) => {

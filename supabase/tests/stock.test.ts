@@ -34,8 +34,8 @@ describe('increment_stock', () => {
 
   it.each([
     ['a viewer', () => shop.users.viewer, false, '42501', 'Your role (viewer) cannot change stock.'],
-    ['a member of another shop', () => other.users.owner, false, 'P0002', 'Product not found.'],
-    ['a missing product', () => shop.users.owner, true, 'P0002', 'Product not found.'],
+    ['a member of another shop', () => other.users.owner, false, 'P0001', 'Product not found.'],
+    ['a missing product', () => shop.users.owner, true, 'P0001', 'Product not found.'],
   ])('refuses %s', async (_label, who, missing, code, message) => {
     const item = await addProduct(t, shop.businessId, { stock: 5 });
     const err = await failure(increment(missing ? newId() : item, 1, who()));
