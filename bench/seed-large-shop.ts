@@ -247,7 +247,7 @@ export async function seedLargeShop(
 
 /** Problems found in the shop's books; none when every figure adds up. */
 export async function checkShopConsistency(db: pg.Pool | pg.Client, businessId: string): Promise<string[]> {
-  const checks: Array<[string, string]> = [
+  const checks: [string, string][] = [
     [
       'bill totals differ from their lines',
       `select count(*) from public.invoices i

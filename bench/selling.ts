@@ -21,6 +21,8 @@ import { fetchReceiptTextForInvoice } from '../billing/receiptLoader';
 import { LARGE_SHOP, checkShopConsistency, seedLargeShop, type LargeShopSize } from './seed-large-shop';
 
 const SMALL_SHOP: LargeShopSize = { products: 100, bills: 100, customers: 20 };
+// Enough bills to fill the 500-row list, so its time can be set against the large shop's at the same payload.
+const FULL_LIST_SHOP: LargeShopSize = { products: 100, bills: 1_000, customers: 20 };
 const QUICK_SALE_LIMIT = 80;
 const SALE_LINES = 5;
 
@@ -47,7 +49,7 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
  * the time outside the backend's answers is the app's own.
  */
 function meteredFetch() {
-  let spans: Array<[number, number]> = [];
+  let spans: [number, number][] = [];
   let requests: string[] = [];
   const fetchWithMeter: typeof fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
@@ -103,7 +105,7 @@ async function benchCashSale(backend: LocalBackend, shop: Shop, runs: number): P
   const meter = meteredFetch();
   const till = await signIn(backend, shop.owner.email, { fetch: meter.fetch });
   const catalog = await searchCatalog(till.client, shop.id, '', QUICK_SALE_LIMIT);
-  const sample: Array<{ total: number; network: number; requests: string[] }> = [];
+  const sample: { total: number; network: number; requests: string[] }[] = [];
   for (let run = 0; run < runs + 3; run++) {
     let cart: CartLine[] = [];
     for (let i = 0; i < SALE_LINES; i++) cart = addToCart(cart, catalog[(run * SALE_LINES + i) % catalog.length] as CatalogPick);
@@ -134,11 +136,15 @@ async function benchCashSale(backend: LocalBackend, shop: Shop, runs: number): P
 /** A measured load; gives the number of rows it brought. */
 type Measured = { name: string; run: (shop: Shop, client: Member) => Promise<number> };
 
-async function benchSideBySide(backend: LocalBackend, large: Shop, small: Shop, size: LargeShopSize, runs: number): Promise<void> {
-  const clients = new Map<string, Member>([
-    [large.id, await signIn(backend, large.owner.email)],
-    [small.id, await signIn(backend, small.owner.email)],
-  ]);
+async function benchSideBySide(
+  backend: LocalBackend,
+  shops: { large: Shop; small: Shop; fullList: Shop },
+  size: LargeShopSize,
+  runs: number,
+): Promise<void> {
+  const { large, small, fullList } = shops;
+  const clients = new Map<string, Member>();
+  for (const shop of [large, small, fullList]) clients.set(shop.id, await signIn(backend, shop.owner.email));
   const now = new Date();
   const expectList = async (shop: Shop, member: Member, filter: string) => {
     const result = await loadBillList(member.client, shop.id, filter, now);
@@ -158,13 +164,16 @@ async function benchSideBySide(backend: LocalBackend, large: Shop, small: Shop, 
     { name: 'catalog, no match "zzqx"', run: search('zzqx') },
   ];
   console.log(`\n(b) Large shop (${size.products} products, ${size.bills} bills) vs small shop, ${runs} alternating runs each`);
-  console.log('  query                                 large median   small median   ratio   large p95   rows large/small');
+  console.log(
+    '  query                                 large median   small median   ratio   large p95   rows large/small' +
+      '   vs 1,000-bill shop (rows)',
+  );
   let worst = 0;
   for (const { name, run } of measured) {
-    const times: Record<string, number[]> = { [large.id]: [], [small.id]: [] };
+    const times: Record<string, number[]> = { [large.id]: [], [small.id]: [], [fullList.id]: [] };
     const rows: Record<string, number> = {};
     for (let i = 0; i < runs + 5; i++) {
-      for (const shop of i % 2 === 0 ? [large, small] : [small, large]) {
+      for (const shop of i % 2 === 0 ? [large, small, fullList] : [fullList, small, large]) {
         const start = performance.now();
         rows[shop.id] = await run(shop, clients.get(shop.id)!);
         if (i >= 5) times[shop.id].push(performance.now() - start);
@@ -174,7 +183,8 @@ async function benchSideBySide(backend: LocalBackend, large: Shop, small: Shop, 
     worst = Math.max(worst, ratio);
     console.log(
       `  ${name.padEnd(38)}${ms(median(times[large.id])).padStart(12)}${ms(median(times[small.id])).padStart(15)}` +
-        `${ratio.toFixed(2).padStart(8)}×${ms(quantile(times[large.id], 0.95)).padStart(12)}${`${rows[large.id]}/${rows[small.id]}`.padStart(17)}`,
+        `${ratio.toFixed(2).padStart(8)}×${ms(quantile(times[large.id], 0.95)).padStart(12)}${`${rows[large.id]}/${rows[small.id]}`.padStart(17)}` +
+        `${`${(median(times[large.id]) / median(times[fullList.id])).toFixed(2)}× (${rows[fullList.id]})`.padStart(27)}`,
     );
   }
   console.log(`  worst ratio: ${worst.toFixed(2)}× (target ≤ 2×)`);
@@ -188,8 +198,9 @@ async function main(): Promise<void> {
     console.log('Seeding:');
     const large = await shopWith(backend, 'large', size);
     const small = await shopWith(backend, 'small', SMALL_SHOP);
+    const fullList = await shopWith(backend, '1,000-bill', FULL_LIST_SHOP);
     await benchCashSale(backend, large, runs);
-    await benchSideBySide(backend, large, small, size, runs);
+    await benchSideBySide(backend, { large, small, fullList }, size, runs);
   } finally {
     await backend.stop();
   }

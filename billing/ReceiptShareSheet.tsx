@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,23 +30,26 @@ export function ReceiptShareSheet({ visible, title = 'Receipt', receiptText, onC
   const insets = useSafeAreaInsets();
   const layout = receiptPreviewLayout(window.width, window.height, insets.bottom);
   const [sharing, setSharing] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
-
-  // A notice belongs to the receipt it was given for.
-  useEffect(() => {
-    setNotice(null);
-  }, [visible, receiptText]);
+  // A notice belongs to the receipt it was given for, and goes when the sheet closes.
+  const [notice, setNotice] = useState<{ text: string; receipt: string } | null>(null);
+  const shownNotice = notice?.receipt === receiptText ? notice.text : null;
 
   const onShare = async () => {
     setSharing(true);
     const outcome = await shareReceiptText(receiptText);
     setSharing(false);
-    setNotice(shareOutcomeNotice(outcome));
+    const text = shareOutcomeNotice(outcome);
+    setNotice(text ? { text, receipt: receiptText } : null);
+  };
+
+  const close = () => {
+    setNotice(null);
+    onClose();
   };
 
   const lineStyle = { fontFamily: MONOSPACE, fontSize: layout.fontSize, lineHeight: layout.lineHeight, color: INK };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} statusBarTranslucent>
       <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
         <View
           style={[
@@ -82,16 +85,16 @@ export function ReceiptShareSheet({ visible, title = 'Receipt', receiptText, onC
               </View>
             </ScrollView>
           </View>
-          {notice ? (
+          {shownNotice ? (
             <Text accessibilityRole="alert" style={[roles.textSectionBodyClass, styles.notice]}>
-              {notice}
+              {shownNotice}
             </Text>
           ) : null}
           <View style={styles.actions}>
             <PrimaryButton label="Share / print" onPress={() => void onShare()} loading={sharing} />
             <Pressable
               accessibilityRole="button"
-              onPress={onClose}
+              onPress={close}
               style={({ pressed }) => [roles.modalSecondaryButtonClass, pressed && styles.pressed]}
             >
               <Text style={[styles.doneLabel, { color: colors.text }]}>Done</Text>

@@ -178,7 +178,7 @@ describe('createInvoiceDraft', () => {
     ['a business the user is not a member of gets no bill number', () => owner, () => otherShop, () => ({}), 'You are not a member of this business.'],
     ['a cashier may not give a discount', () => cashier, () => shop, () => ({ discount_amount: 50 }), 'Only an owner can give a discount.'],
     ['a customer of another shop is refused', () => owner, () => shop, () => ({ customerId: foreignCustomer }), 'Customer not found in this business.'],
-  ] as Array<[string, () => Member, () => string, () => Partial<DraftInvoiceInput>, string]>)(
+  ] as [string, () => Member, () => string, () => Partial<DraftInvoiceInput>, string][])(
     'reports the backend message when %s, writing no bill',
     async (_case, who, where, more, message) => {
       const before = await billCount(shop);
@@ -215,7 +215,7 @@ describe('finalizing a draft', () => {
     ['a bill that does not exist', () => owner, () => shop, async () => '00000000-0000-4000-8000-000000000000'],
     ['a bill of another business (named by its own member)', () => owner, () => otherShop, () => draft()],
     ['a bill hidden from the caller', () => outsider, () => otherShop, () => draft()],
-  ] as Array<[string, () => Member, () => string, () => Promise<string>]>)('reads %s as not found', async (_case, who, where, make) => {
+  ] as [string, () => Member, () => string, () => Promise<string>][])('reads %s as not found', async (_case, who, where, make) => {
     const id = await make();
     for (const finalize of [finalizeDraftInvoiceCash, finalizeDraftInvoiceCredit]) {
       expect(await finalize(who().client, where(), id)).toEqual({ error: INVOICE_NOT_FOUND });
@@ -399,7 +399,7 @@ describe('fetchReceiptTextForInvoice', () => {
   it.each([
     ['a bill of another business', () => outsider, () => otherShop],
     ['a bill named with the wrong business', () => owner, () => otherShop],
-  ] as Array<[string, () => Member, () => string]>)('gives "Could not load receipt." for %s', async (_case, who, where) => {
+  ] as [string, () => Member, () => string][])('gives "Could not load receipt." for %s', async (_case, who, where) => {
     const id = await draft();
     expect(await fetchReceiptTextForInvoice(who().client, where(), id)).toEqual({ error: RECEIPT_NOT_LOADED });
   });

@@ -8,7 +8,7 @@ import { receiptPreviewLayout } from '../receiptPreviewLayout';
 import { RECEIPT_COPIED_NOTICE, shareReceiptText } from '../shareReceipt';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 

@@ -36,9 +36,7 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
     <Text accessibilityRole="header" style={[roles.textPageTitleClass, { fontFamily: MONOSPACE }]}>
       {bill.invoice_number}
     </Text>
-  ) : (
-    ''
-  );
+  ) : null;
   return (
     <BottomSheet visible={detail.detailId !== null} onClose={detail.close} title={title} closeLabel="Close">
       <ScrollView testID="bill-detail" contentContainerStyle={styles.content}>

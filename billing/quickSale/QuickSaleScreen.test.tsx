@@ -8,11 +8,11 @@ import { formatPkr } from '../money';
 import { QuickSaleScreen } from './QuickSaleScreen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.mock('expo-router', () => {
-  const { useEffect } = require('react');
+  const { useEffect } = jest.requireActual('react');
   return {
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
     useNavigation: () => ({ setOptions: jest.fn() }),
@@ -207,7 +207,8 @@ describe('completing a sale', () => {
     expect(screen.getByText('RECEIPT TEXT')).toBeTruthy();
     expect(screen.getByText('Tap a product above to add it.')).toBeTruthy();
     expect(screen.getByLabelText('Search products to sell').props.value).toBe('');
-    expect(screen.getByRole('button', { name: 'Ali Traders' })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('radio', { name: 'Ali Traders' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Walk-in' })).not.toBeChecked();
     // The catalog is searched again, for everything.
     expect(searchCatalog).toHaveBeenCalledWith(expect.anything(), 'shop-1', '', 80);
 
@@ -243,10 +244,11 @@ describe('completing a sale', () => {
     expect(openSupportWhatsApp).toHaveBeenCalledWith();
   });
 
-  it('runs one sale at a time, even for presses faster than a redraw', async () => {
-    let finish: (value: { invoiceId: string }) => void = () => undefined;
-    createAndFinalizeCashSale.mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    fetchReceiptTextForInvoice.mockResolvedValue({ text: 'R' });
+  it('runs one sale at a time, even for presses faster than a redraw or while the receipt loads', async () => {
+    let sold: (value: { invoiceId: string }) => void = () => undefined;
+    let printed: (value: { text: string }) => void = () => undefined;
+    createAndFinalizeCashSale.mockReturnValue(new Promise((resolve) => (sold = resolve)));
+    fetchReceiptTextForInvoice.mockReturnValue(new Promise((resolve) => (printed = resolve)));
     await showScreen();
     tap('Tea 500g');
     const cash = button('Complete sale (cash)');
@@ -257,7 +259,12 @@ describe('completing a sale', () => {
     });
     expect(button('Complete sale on credit')).toBeDisabled();
     fireEvent.press(button('Complete sale on credit'));
-    await act(async () => finish({ invoiceId: 'inv-1' }));
+
+    // Stored, receipt still loading: the sold cart is gone, so nothing can sell it again.
+    await act(async () => sold({ invoiceId: 'inv-1' }));
+    expect(screen.getByText('Tap a product above to add it.')).toBeTruthy();
+    expect(button('Complete sale (cash)')).toBeDisabled();
+    await act(async () => printed({ text: 'R' }));
     expect(createAndFinalizeCashSale).toHaveBeenCalledTimes(1);
     expect(createAndFinalizeCreditSale).not.toHaveBeenCalled();
   });
@@ -265,7 +272,7 @@ describe('completing a sale', () => {
 
 describe('catalog search', () => {
   it('searches 280 ms after typing stops and shows only the latest search’s answer', async () => {
-    const answers: Array<(picks: CatalogPick[]) => void> = [];
+    const answers: ((picks: CatalogPick[]) => void)[] = [];
     await showScreen();
     searchCatalog.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
 

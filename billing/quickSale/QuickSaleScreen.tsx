@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -30,6 +29,7 @@ import { searchCatalog, type CatalogPick } from '../catalogPick';
 import { createAndFinalizeCashSale, createAndFinalizeCreditSale } from '../invoiceService';
 import { formatPkr } from '../money';
 import { fetchReceiptTextForInvoice } from '../receiptLoader';
+import { ChipRow } from '../invoices/ChipRow';
 import { useLatestRequest } from '../useLatestRequest';
 import {
   EMPTY_CART_MESSAGE,
@@ -45,6 +45,8 @@ type SaleKind = 'cash' | 'credit';
 type CustomerChip = { id: string; name: string };
 
 const SEARCH_DEBOUNCE_MS = 280;
+// The chip of a sale without a customer; no customer id is empty.
+const WALK_IN = '';
 const CATALOG_LIMIT = 80;
 const CUSTOMER_LIMIT = 200;
 const SUPPORT_SENTENCE = ' Contact your shop admin or tap Support in the header for WhatsApp help.';
@@ -113,7 +115,9 @@ export function QuickSaleScreen() {
   const saleRequests = useLatestRequest();
   // Read by loads started from focus and refresh, which must search for what the box shows now.
   const queryRef = useRef(query);
-  queryRef.current = query;
+  useEffect(() => {
+    queryRef.current = query;
+  }, [query]);
   // Blocks a second sale started before the buttons have redrawn as disabled.
   const saleRunning = useRef(false);
 
@@ -209,29 +213,33 @@ export function QuickSaleScreen() {
       return;
     }
     saleRunning.current = true;
-    const ticket = saleRequests.begin();
-    setCompleting(kind);
-    setError(null);
-    const complete = kind === 'cash' ? createAndFinalizeCashSale : createAndFinalizeCreditSale;
-    const result = await complete(supabase, businessId, userId, prepared.input);
-    saleRunning.current = false;
-    if (!ticket.isLatest()) return;
-    setCompleting(null);
-    if (result.error !== undefined || !result.invoiceId) {
-      setError(result.error || 'Sale failed.');
-      return;
+    try {
+      const ticket = saleRequests.begin();
+      setCompleting(kind);
+      setError(null);
+      const complete = kind === 'cash' ? createAndFinalizeCashSale : createAndFinalizeCreditSale;
+      const result = await complete(supabase, businessId, userId, prepared.input);
+      if (!ticket.isLatest()) return;
+      setCompleting(null);
+      if (result.error !== undefined || !result.invoiceId) {
+        setError(result.error || 'Sale failed.');
+        return;
+      }
+      // The sale is stored: its cart goes now, so that no tap while the receipt loads can sell it again.
+      setCart([]);
+      const receipt = await fetchReceiptTextForInvoice(supabase, businessId, result.invoiceId);
+      if (!ticket.isLatest()) return;
+      setReceiptText('text' in receipt ? receipt.text : receiptFallbackText(kind, result.invoiceId, receipt.error));
+      setReceiptShown(true);
+      setSearchText('');
+      setQuery('');
+      queryRef.current = '';
+      searchedQuery.current = '';
+      void loadCustomers();
+      void loadCatalog();
+    } finally {
+      saleRunning.current = false;
     }
-    const receipt = await fetchReceiptTextForInvoice(supabase, businessId, result.invoiceId);
-    if (!ticket.isLatest()) return;
-    setReceiptText('text' in receipt ? receipt.text : receiptFallbackText(kind, result.invoiceId, receipt.error));
-    setReceiptShown(true);
-    setCart([]);
-    setSearchText('');
-    setQuery('');
-    queryRef.current = '';
-    searchedQuery.current = '';
-    void loadCustomers();
-    void loadCatalog();
   };
 
   const onBarLayout = (event: LayoutChangeEvent) => {
@@ -245,24 +253,11 @@ export function QuickSaleScreen() {
   const header = (
     <View style={styles.section}>
       <Text style={roles.textFieldLabelClass}>Customer (optional)</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {[{ id: null, name: 'Walk-in' } as const, ...customers].map((chip) => {
-          const selected = chip.id === customerId;
-          return (
-            <Pressable
-              key={chip.id ?? 'walk-in'}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              onPress={() => setCustomerId(chip.id)}
-              style={selected ? roles.chipActiveBorder : roles.chipInactiveBorder}
-            >
-              <Text numberOfLines={1} style={selected ? roles.chipActiveText : roles.chipInactiveText}>
-                {chip.name}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      <ChipRow
+        options={[{ key: WALK_IN, label: 'Walk-in' }, ...customers.map((c) => ({ key: c.id, label: c.name }))]}
+        selected={customerId ?? WALK_IN}
+        onSelect={(key) => setCustomerId(key === WALK_IN ? null : key)}
+      />
       <SearchBar
         value={searchText}
         onChangeText={setSearchText}
@@ -422,7 +417,6 @@ export function QuickSaleScreen() {
 const styles = StyleSheet.create({
   headerButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginHorizontal: 4 },
   section: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
-  chips: { gap: 8, paddingVertical: 2 },
   productRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   empty: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center' },

@@ -15,7 +15,7 @@ import {
 const tea: CatalogPick = { id: 'tea', name: 'Tea 500g', unit: 'pcs', sale_price: 100, image_url: null };
 const sugar: CatalogPick = { id: 'sugar', name: 'Sugar', unit: 'kg', sale_price: 50.5, image_url: 'https://img/sugar.png' };
 
-const cartOf = (...entries: Array<[CatalogPick, number]>): CartLine[] =>
+const cartOf = (...entries: [CatalogPick, number][]): CartLine[] =>
   entries.reduce<CartLine[]>((cart, [pick, times]) => {
     for (let i = 0; i < times; i++) cart = addToCart(cart, pick);
     return cart;

@@ -11,7 +11,7 @@ import { SHOP, answerFrom, billRow, emptyShop, isDetailLoad, isListLoad, isRecei
 import { deferred, fakeBackend, filterValue, hasCall, type FakeAnswer } from './fakeSupabase';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('../../../backend/supabase', () => ({ supabase: jest.requireActual('./fakeSupabase').fakeSupabaseClient }));
 jest.mock('../../../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));

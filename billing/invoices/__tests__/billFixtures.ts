@@ -100,7 +100,7 @@ export function answerFrom(shop: FakeShop) {
       }
       case 'invoice_items': {
         if (calls.includes('insert')) {
-          const items = insertedRows(request).map((item, index) => ({ id: `line-${index + 1}`, ...item }));
+          const items: Row[] = insertedRows(request).map((item, index) => ({ id: `line-${index + 1}`, ...item }));
           const bill = shop.details[String(items[0]?.invoice_id)];
           if (bill) bill.items = items;
           return {};
