@@ -4,7 +4,9 @@ import { ALREADY_REGISTERED_MESSAGE } from './authService';
 import { renderAccountRoutes, resetSessionState, setSessionState } from './screenTestSupport';
 import { SignupScreen } from './SignupScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('../shell/AuthProvider', () => ({ useAuth: () => jest.requireActual('./screenTestSupport').useFakeAuth() }));
 jest.mock('./redirectUrls', () => ({ getEmailRedirectUrl: () => 'corvane://auth/callback' }));
 

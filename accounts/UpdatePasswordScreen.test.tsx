@@ -3,7 +3,9 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { renderAccountRoutes } from './screenTestSupport';
 import { RESET_LINK_INVALID_TEXT, UpdatePasswordScreen } from './UpdatePasswordScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 const mockAuth = { getSession: jest.fn(), updateUser: jest.fn(), signOut: jest.fn() };
 jest.mock('../backend/supabase', () => ({

@@ -3,10 +3,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { ThemeProvider } from '../ui/theme/ThemeProvider';
+import { TestProviders } from '../ui/testProviders';
 
 export type FakeSessionState = {
   loading: boolean;
@@ -45,16 +44,6 @@ export function useFakeAuth(): FakeSessionState {
   );
 }
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <ThemeProvider>
-      <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
-    </ThemeProvider>
-  );
-}
-
 function placeholder(name: string) {
   return function Placeholder() {
     return <Text>{`screen:${name}`}</Text>;
@@ -70,7 +59,7 @@ export async function renderAccountRoutes(screens: Record<string, () => ReactNod
   for (const name of ['index', 'login', 'signup', 'forgot-password', 'update-password', 'onboarding', 'dashboard', 'auth/callback']) {
     routes[name] = screens[name] ?? placeholder(name);
   }
-  const view = renderRouter(routes, { initialUrl, wrapper: Providers });
+  const view = renderRouter(routes, { initialUrl, wrapper: TestProviders });
   await act(async () => undefined);
   return view;
 }

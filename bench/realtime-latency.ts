@@ -9,7 +9,7 @@
 //   npx tsx bench/realtime-latency.ts [--rounds 300] [--warmup 30] [--listeners 1]
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../local-backend/index';
-import { addMember, clientFor, createShop, createUser } from '../local-backend/realtime/fixtures/shop';
+import { addMember, clientFor, createShop, createUser } from '../local-backend/testing/shop';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);

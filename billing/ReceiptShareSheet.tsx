@@ -1,8 +1,11 @@
 import { useState } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SheetModal } from '../ui/BottomSheet';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { SecondaryButton } from '../ui/SecondaryButton';
+import { MONOSPACE_FONT } from '../ui/theme/fonts';
 import { useThemedStyles } from '../ui/theme/useThemedStyles';
 import { THERMAL_CHARS } from './receiptLayout';
 import { receiptPreviewLayout } from './receiptPreviewLayout';
@@ -18,14 +21,13 @@ export type ReceiptShareSheetProps = {
 const PAPER_COLOUR = '#fffef7';
 const PAPER_EDGE = '#d4d4d8';
 const INK = '#3f3f46';
-const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 // A one-line text on the web collapses runs of spaces and ends in an ellipsis; the receipt's
 // columns are made of those spaces, and a line is clipped at the paper's edge instead.
 const WEB_RECEIPT_LINE = Platform.OS === 'web' ? ({ whiteSpace: 'pre', textOverflow: 'clip' } as unknown as TextStyle) : null;
 
 /** A preview of the receipt on a strip of thermal paper, with "Share / print" and "Done". */
 export function ReceiptShareSheet({ visible, title = 'Receipt', receiptText, onClose }: ReceiptShareSheetProps) {
-  const { roles, colors } = useThemedStyles();
+  const { roles } = useThemedStyles();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const layout = receiptPreviewLayout(window.width, window.height, insets.bottom);
@@ -47,67 +49,53 @@ export function ReceiptShareSheet({ visible, title = 'Receipt', receiptText, onC
     onClose();
   };
 
-  const lineStyle = { fontFamily: MONOSPACE, fontSize: layout.fontSize, lineHeight: layout.lineHeight, color: INK };
+  const lineStyle = { fontFamily: MONOSPACE_FONT, fontSize: layout.fontSize, lineHeight: layout.lineHeight, color: INK };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} statusBarTranslucent>
-      <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
-        <View
-          style={[
-            roles.receiptSheetSurfaceClass,
-            { height: layout.sheetHeight, paddingBottom: layout.sheetBottomPadding },
-          ]}
-        >
-          <Text accessibilityRole="header" style={[roles.textPageTitleClass, styles.title]}>
-            {title}
+    <SheetModal visible={visible} onClose={close}>
+      <View style={[roles.receiptSheetSurfaceClass, { height: layout.sheetHeight, paddingBottom: layout.sheetBottomPadding }]}>
+        <Text accessibilityRole="header" style={[roles.textPageTitleClass, styles.title]}>
+          {title}
+        </Text>
+        <Text style={[roles.textMutedClass, styles.caption]}>
+          {`Thermal-width preview (~${THERMAL_CHARS} columns). Share sends this text to your printer app.`}
+        </Text>
+        <View style={[styles.paper, { width: layout.paperWidth }]} testID="receipt-paper">
+          <ScrollView style={{ height: layout.scrollHeight }} contentContainerStyle={styles.paperContent}>
+            <View style={{ width: layout.textWidth }}>
+              {receiptText.split('\n').map((line, index) =>
+                line === '' ? (
+                  <View key={index} style={{ height: layout.lineHeight * 0.35 }} />
+                ) : (
+                  <Text
+                    key={index}
+                    numberOfLines={1}
+                    ellipsizeMode="clip"
+                    selectable
+                    allowFontScaling={false}
+                    style={[lineStyle, WEB_RECEIPT_LINE]}
+                  >
+                    {line}
+                  </Text>
+                ),
+              )}
+            </View>
+          </ScrollView>
+        </View>
+        {shownNotice ? (
+          <Text accessibilityRole="alert" style={[roles.textSectionBodyClass, styles.notice]}>
+            {shownNotice}
           </Text>
-          <Text style={[roles.textMutedClass, styles.caption]}>
-            {`Thermal-width preview (~${THERMAL_CHARS} columns). Share sends this text to your printer app.`}
-          </Text>
-          <View style={[styles.paper, { width: layout.paperWidth }]} testID="receipt-paper">
-            <ScrollView style={{ height: layout.scrollHeight }} contentContainerStyle={styles.paperContent}>
-              <View style={{ width: layout.textWidth }}>
-                {receiptText.split('\n').map((line, index) =>
-                  line === '' ? (
-                    <View key={index} style={{ height: layout.lineHeight * 0.35 }} />
-                  ) : (
-                    <Text
-                      key={index}
-                      numberOfLines={1}
-                      ellipsizeMode="clip"
-                      selectable
-                      allowFontScaling={false}
-                      style={[lineStyle, WEB_RECEIPT_LINE]}
-                    >
-                      {line}
-                    </Text>
-                  ),
-                )}
-              </View>
-            </ScrollView>
-          </View>
-          {shownNotice ? (
-            <Text accessibilityRole="alert" style={[roles.textSectionBodyClass, styles.notice]}>
-              {shownNotice}
-            </Text>
-          ) : null}
-          <View style={styles.actions}>
-            <PrimaryButton label="Share / print" onPress={() => void onShare()} loading={sharing} />
-            <Pressable
-              accessibilityRole="button"
-              onPress={close}
-              style={({ pressed }) => [roles.modalSecondaryButtonClass, pressed && styles.pressed]}
-            >
-              <Text style={[styles.doneLabel, { color: colors.text }]}>Done</Text>
-            </Pressable>
-          </View>
+        ) : null}
+        <View style={styles.actions}>
+          <PrimaryButton label="Share / print" onPress={() => void onShare()} loading={sharing} />
+          <SecondaryButton label="Done" onPress={close} />
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end' },
   title: { marginBottom: 4 },
   caption: { marginBottom: 12 },
   paper: {
@@ -123,6 +111,4 @@ const styles = StyleSheet.create({
   paperContent: { paddingVertical: 10, paddingHorizontal: 3 },
   notice: { marginTop: 10, textAlign: 'center' },
   actions: { marginTop: 'auto', gap: 10, paddingTop: 12 },
-  doneLabel: { fontSize: 16, fontWeight: '600' },
-  pressed: { opacity: 0.85 },
 });

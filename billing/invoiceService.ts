@@ -1,16 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { InvoiceItem } from '../backend/records';
 import { invoiceTotals, lineTotal } from './money';
 
-/** A bill line as the editor or the quick-sale counter hands it over. */
-export type DraftLine = {
-  product_id: string | null;
-  product_name: string;
-  unit: string;
-  quantity: number;
-  unit_price: number;
-  discount_pct: number;
-};
+/** A bill line as the editor or the quick-sale counter hands it over: a stored line before its total. */
+export type DraftLine = Pick<InvoiceItem, 'product_id' | 'product_name' | 'unit' | 'quantity' | 'unit_price' | 'discount_pct'>;
 
 export type DraftInvoiceInput = {
   customerId: string | null;
@@ -102,13 +96,14 @@ export async function createInvoiceDraft(
   return { error: messageOr(items.error, INVOICE_NOT_CREATED) };
 }
 
-type FinalizeKind = 'cash' | 'credit';
+/** How a sale is settled: paid in full in cash, or left unpaid on credit. */
+export type SaleKind = 'cash' | 'credit';
 
 async function finalizeDraft(
   client: SupabaseClient,
   businessId: string,
   invoiceId: string,
-  kind: FinalizeKind,
+  kind: SaleKind,
 ): Promise<ServiceResult> {
   const found = await client.from('invoices').select('id, status, business_id').eq('id', invoiceId).maybeSingle();
   if (found.error || !found.data) return { error: messageOr(found.error, INVOICE_NOT_FOUND) };
@@ -142,7 +137,7 @@ async function createAndFinalize(
   businessId: string,
   userId: string | null,
   input: DraftInvoiceInput,
-  kind: FinalizeKind,
+  kind: SaleKind,
 ): Promise<ServiceResult<{ invoiceId: string }>> {
   const created = await createInvoiceDraft(client, businessId, userId, input);
   if (created.error !== undefined) return { error: created.error };

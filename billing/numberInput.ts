@@ -25,3 +25,8 @@ export function readDecimalCommaNumber(text: string): number {
 export function readThousandsSeparatedNumber(text: string): number {
   return readPlainDecimal(text.replace(/,/g, ''));
 }
+
+/** A number as a form field shows it: its shortest decimal form (16, 17.5, 0); anything else gives "0". */
+export function numberText(value: number | null | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
+}

@@ -1,9 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { embeddedRecord, readNumber, readOptionalText, readText, type Row } from '../backend/records';
+import type { SaleKind } from './invoiceService';
 import { formatReceiptText, type ReceiptInput, type ReceiptLine } from './receipt';
 
 export const RECEIPT_NOT_LOADED = 'Could not load receipt.';
+
+/** What a receipt sheet opened after a sale says first when the stored bill could not be read back. */
+export const SALE_SAVED_NOTICE: Record<SaleKind, string> = { cash: 'Sale completed.', credit: 'Credit sale saved.' };
 
 export type ReceiptTextResult = { text: string } | { error: string };
 

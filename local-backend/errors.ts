@@ -10,71 +10,148 @@ export class ApiError extends Error {
     readonly status: number,
     readonly body: ErrorBody,
     readonly headers: Record<string, string> = {},
+    /** The entry of the table below this error was made from; none for database errors. */
+    readonly kind?: ErrorKind,
   ) {
     super(typeof body.message === 'string' ? body.message : `HTTP ${status}`);
     this.name = 'ApiError';
   }
 }
 
-type Kind = { status: number; code: string; message: string };
+/** Which API's error format a kind is answered in. */
+type Format = 'postgrest' | 'gotrue' | 'storage';
+/** `error` is Storage's short error name; the other formats have none. */
+type Kind = { format: Format; status: number; code: string; message: string; error?: string };
 
-/** PostgREST-shaped errors raised by the backend itself (not by the database). */
+const postgrest = (status: number, code: string, message: string): Kind => ({ format: 'postgrest', status, code, message });
+const gotrue = (status: number, code: string, message: string): Kind => ({ format: 'gotrue', status, code, message });
+const storage = (status: number, code: string, error: string, message: string): Kind => ({ format: 'storage', status, code, error, message });
+
+/**
+ * Every error the backend raises itself (database errors are mapped by `databaseError`), with
+ * the hosted service's status, code and wording. Unprefixed kinds are PostgREST's; the gateway's
+ * key and token checks use them for every API. `auth.` kinds are GoTrue's, `storage.` Storage's.
+ */
 export const errorKinds = {
-  notFound: { status: 404, code: 'PGRST125', message: 'Invalid path specified in request URL' },
-  methodNotAllowed: { status: 405, code: 'PGRST117', message: 'Unsupported HTTP method' },
-  badRequestUrl: { status: 400, code: 'PGRST100', message: 'Malformed request URL' },
-  malformedRequest: { status: 400, code: 'PGRST100', message: 'Malformed HTTP request' },
-  headersTooLarge: { status: 431, code: 'PGRST100', message: 'The request URL or headers are too long' },
-  parse: { status: 400, code: 'PGRST100', message: 'Failed to parse the query' },
-  invalidBody: { status: 400, code: 'PGRST102', message: 'Empty or invalid json' },
-  bodyTooLarge: { status: 413, code: 'PGRST413', message: 'Request body is too large' },
-  range: { status: 416, code: 'PGRST103', message: 'Requested range not satisfiable' },
-  schemaNotExposed: { status: 406, code: 'PGRST106', message: 'The schema must be one of the following: public' },
-  mediaType: { status: 406, code: 'PGRST107', message: 'None of these media types are available' },
-  contentType: { status: 415, code: 'PGRST107', message: 'Content-Type not acceptable' },
-  unsafeWrite: { status: 400, code: '21000', message: 'UPDATE requires a WHERE clause' },
-  rpcMethod: { status: 405, code: 'PGRST101', message: 'Only GET, HEAD and POST are allowed for functions' },
-  ambiguousFunction: { status: 300, code: 'PGRST203', message: 'Could not choose the best candidate function' },
-  singular: { status: 406, code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object' },
-  notEmbedded: { status: 400, code: 'PGRST108', message: 'The filter refers to a table that is not embedded' },
-  noRelationship: { status: 400, code: 'PGRST200', message: 'Could not find a relationship in the schema cache' },
-  ambiguousRelationship: { status: 300, code: 'PGRST201', message: 'Could not embed because more than one relationship was found' },
-  functionNotFound: { status: 404, code: 'PGRST202', message: 'Could not find the function in the schema cache' },
-  columnNotFound: { status: 400, code: 'PGRST204', message: 'Could not find the column in the schema cache' },
-  tableNotFound: { status: 404, code: 'PGRST205', message: 'Could not find the table in the schema cache' },
-  undefinedColumn: { status: 400, code: '42703', message: 'column does not exist' },
-  noApiKey: { status: 401, code: 'PGRST301', message: 'No API key found in request' },
-  invalidApiKey: { status: 401, code: 'PGRST301', message: 'Invalid API key' },
-  jwtInvalid: { status: 401, code: 'PGRST301', message: 'JWT cryptographic operation failed' },
-  jwtMalformed: { status: 401, code: 'PGRST301', message: 'Expected 3 parts in JWT' },
-  jwtExpired: { status: 401, code: 'PGRST303', message: 'JWT expired' },
-  jwtRole: { status: 401, code: 'PGRST303', message: 'JWT role is not allowed' },
-  internal: { status: 500, code: 'PGRST000', message: 'Internal server error' },
+  notFound: postgrest(404, 'PGRST125', 'Invalid path specified in request URL'),
+  methodNotAllowed: postgrest(405, 'PGRST117', 'Unsupported HTTP method'),
+  badRequestUrl: postgrest(400, 'PGRST100', 'Malformed request URL'),
+  malformedRequest: postgrest(400, 'PGRST100', 'Malformed HTTP request'),
+  headersTooLarge: postgrest(431, 'PGRST100', 'The request URL or headers are too long'),
+  parse: postgrest(400, 'PGRST100', 'Failed to parse the query'),
+  invalidBody: postgrest(400, 'PGRST102', 'Empty or invalid json'),
+  bodyTooLarge: postgrest(413, 'PGRST413', 'Request body is too large'),
+  range: postgrest(416, 'PGRST103', 'Requested range not satisfiable'),
+  schemaNotExposed: postgrest(406, 'PGRST106', 'The schema must be one of the following: public'),
+  mediaType: postgrest(406, 'PGRST107', 'None of these media types are available'),
+  contentType: postgrest(415, 'PGRST107', 'Content-Type not acceptable'),
+  unsafeWrite: postgrest(400, '21000', 'UPDATE requires a WHERE clause'),
+  rpcMethod: postgrest(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions'),
+  ambiguousFunction: postgrest(300, 'PGRST203', 'Could not choose the best candidate function'),
+  singular: postgrest(406, 'PGRST116', 'Cannot coerce the result to a single JSON object'),
+  notEmbedded: postgrest(400, 'PGRST108', 'The filter refers to a table that is not embedded'),
+  noRelationship: postgrest(400, 'PGRST200', 'Could not find a relationship in the schema cache'),
+  ambiguousRelationship: postgrest(300, 'PGRST201', 'Could not embed because more than one relationship was found'),
+  functionNotFound: postgrest(404, 'PGRST202', 'Could not find the function in the schema cache'),
+  columnNotFound: postgrest(400, 'PGRST204', 'Could not find the column in the schema cache'),
+  tableNotFound: postgrest(404, 'PGRST205', 'Could not find the table in the schema cache'),
+  undefinedColumn: postgrest(400, '42703', 'column does not exist'),
+  noApiKey: postgrest(401, 'PGRST301', 'No API key found in request'),
+  invalidApiKey: postgrest(401, 'PGRST301', 'Invalid API key'),
+  jwtInvalid: postgrest(401, 'PGRST301', 'JWT cryptographic operation failed'),
+  jwtMalformed: postgrest(401, 'PGRST301', 'Expected 3 parts in JWT'),
+  jwtExpired: postgrest(401, 'PGRST303', 'JWT expired'),
+  jwtRole: postgrest(401, 'PGRST303', 'JWT role is not allowed'),
+  internal: postgrest(500, 'PGRST000', 'Internal server error'),
+
+  'auth.badJson': gotrue(400, 'bad_json', 'Could not parse request body as JSON'),
+  'auth.validation': gotrue(400, 'validation_failed', 'Invalid request'),
+  'auth.invalidEmail': gotrue(400, 'validation_failed', 'Unable to validate email address: invalid format'),
+  'auth.passwordTooLong': gotrue(400, 'validation_failed', 'Password cannot be longer than 72 characters'),
+  'auth.weakPassword': gotrue(422, 'weak_password', 'Password is too weak'),
+  'auth.samePassword': gotrue(422, 'same_password', 'New password should be different from the old password.'),
+  'auth.emailExists': gotrue(422, 'email_exists', 'A user with this email address has already been registered'),
+  'auth.emailChangeUnsupported': gotrue(422, 'validation_failed', 'Changing the email address is not supported'),
+  'auth.invalidCredentials': gotrue(400, 'invalid_credentials', 'Invalid login credentials'),
+  'auth.emailNotConfirmed': gotrue(400, 'email_not_confirmed', 'Email not confirmed'),
+  'auth.userBanned': gotrue(400, 'user_banned', 'User is banned'),
+  'auth.signInRateLimit': gotrue(429, 'over_request_rate_limit', 'Request rate limit reached'),
+  'auth.emailSendRateLimit': gotrue(429, 'over_email_send_rate_limit', 'For security purposes, you can only request this after 60 seconds.'),
+  'auth.unsupportedGrant': gotrue(400, 'validation_failed', 'Unsupported grant type'),
+  'auth.refreshTokenNotFound': gotrue(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
+  'auth.refreshTokenUsed': gotrue(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
+  'auth.refreshSessionGone': gotrue(400, 'session_not_found', 'Invalid Refresh Token: No Valid Session Found'),
+  'auth.pkceParams': gotrue(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty'),
+  'auth.pkceChallenge': gotrue(400, 'validation_failed', 'Invalid code challenge or code challenge method'),
+  'auth.flowStateNotFound': gotrue(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found'),
+  'auth.flowStateExpired': gotrue(422, 'flow_state_expired', 'Flow state has expired'),
+  'auth.badCodeVerifier': gotrue(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'),
+  'auth.otpExpired': gotrue(403, 'otp_expired', 'Email link is invalid or has expired'),
+  'auth.verifyType': gotrue(400, 'validation_failed', 'Verify requires a verification type'),
+  'auth.verifyToken': gotrue(400, 'validation_failed', 'Verify requires a token or a token hash'),
+  'auth.noAuthorization': gotrue(401, 'no_authorization', 'This endpoint requires a valid Bearer token'),
+  'auth.badJwt': gotrue(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature'),
+  'auth.expiredJwt': gotrue(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'),
+  'auth.notAdmin': gotrue(403, 'not_admin', 'User not allowed'),
+  'auth.userNotFound': gotrue(403, 'user_not_found', 'User from sub claim in JWT does not exist'),
+  'auth.sessionNotFound': gotrue(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),
+  'auth.logoutScope': gotrue(400, 'validation_failed', 'Unsupported logout scope'),
+  'auth.notFound': gotrue(404, 'not_found', 'Not Found'),
+  'auth.methodNotAllowed': gotrue(405, 'validation_failed', 'Method not allowed'),
+  'auth.bodyTooLarge': gotrue(413, 'request_too_large', 'Request body is too large'),
+
+  'storage.noRoute': storage(404, 'InvalidRequest', 'not_found', 'Route not found'),
+  'storage.unsupported': storage(400, 'InvalidRequest', 'Not supported', 'This operation is not supported by this server'),
+  'storage.methodNotAllowed': storage(405, 'InvalidRequest', 'Method Not Allowed', 'This method is not supported here'),
+  'storage.invalidInput': storage(400, 'InvalidRequest', 'Invalid Input', 'The request is invalid'),
+  'storage.invalidBucketName': storage(400, 'InvalidBucketName', 'Invalid Input', 'The bucket name is invalid'),
+  'storage.invalidKey': storage(400, 'InvalidKey', 'InvalidKey', 'Invalid key'),
+  'storage.keyClash': storage(409, 'InvalidKey', 'InvalidKey', 'The object name clashes with the folder of another object'),
+  'storage.jwtExpired': storage(400, 'InvalidJWT', 'InvalidJWT', 'jwt expired'),
+  'storage.jwtInvalid': storage(400, 'InvalidJWT', 'InvalidJWT', 'invalid signature'),
+  'storage.jwtRole': storage(403, 'AccessDenied', 'Unauthorized', 'The token role is not allowed'),
+  'storage.accessDenied': storage(403, 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy'),
+  'storage.bucketNotFound': storage(404, 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
+  'storage.objectNotFound': storage(404, 'NoSuchKey', 'not_found', 'Object not found'),
+  'storage.duplicate': storage(409, 'KeyAlreadyExists', 'Duplicate', 'The resource already exists'),
+  'storage.tooLarge': storage(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size'),
+  'storage.mimeType': storage(415, 'InvalidMimeType', 'invalid_mime_type', 'This mime type is not supported'),
 } satisfies Record<string, Kind>;
 
 export type ErrorKind = keyof typeof errorKinds;
 
-export function apiError(
-  kind: ErrorKind,
-  more: { message?: string; details?: string | null; hint?: string | null; headers?: Record<string, string> } = {},
-): ApiError {
+export type ErrorDetails = {
+  message?: string;
+  /** PostgREST's `details` and `hint`. */
+  details?: string | null;
+  hint?: string | null;
+  /** More fields of a GoTrue body, e.g. `weak_password`. */
+  fields?: ErrorBody;
+  headers?: Record<string, string>;
+};
+
+/** An error of the table, in its API's wire format. */
+export function apiError(kind: ErrorKind, more: ErrorDetails = {}): ApiError {
   const entry: Kind = errorKinds[kind];
-  const headers = { ...(entry.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {}), ...more.headers };
-  return new ApiError(
-    entry.status,
-    { code: entry.code, message: more.message ?? entry.message, details: more.details ?? null, hint: more.hint ?? null },
-    headers,
-  );
-}
-
-/** GoTrue's error format (API version 2024-01-01): the client reads `code` only with this header. */
-export function authError(status: number, code: string, message: string, extra: ErrorBody = {}): ApiError {
-  return new ApiError(status, { code, message, ...extra }, { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code });
-}
-
-/** Storage's error format: HTTP 400 for client errors with the real status in `statusCode`. */
-export function storageError(status: number, error: string, message: string): ApiError {
-  return new ApiError(status >= 500 ? status : 400, { statusCode: String(status), error, message });
+  const message = more.message ?? entry.message;
+  switch (entry.format) {
+    case 'postgrest': {
+      const headers = { ...(entry.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {}), ...more.headers };
+      const body = { code: entry.code, message, details: more.details ?? null, hint: more.hint ?? null };
+      return new ApiError(entry.status, body, headers, kind);
+    }
+    case 'gotrue': {
+      // API version 2024-01-01: the client reads `code` only with this header.
+      const headers = { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': entry.code, ...more.headers };
+      return new ApiError(entry.status, { code: entry.code, message, ...more.fields }, headers, kind);
+    }
+    case 'storage': {
+      // Client errors go out as HTTP 400 with the real status in `statusCode`.
+      const status = entry.status >= 500 ? entry.status : 400;
+      const body = { statusCode: String(entry.status), code: entry.code, error: entry.error, message };
+      return new ApiError(status, body, { ...more.headers }, kind);
+    }
+  }
 }
 
 type DatabaseErrorLike = { code: string; message: string; detail?: string; hint?: string; severity?: string };

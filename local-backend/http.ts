@@ -74,6 +74,18 @@ export function sendRawJson(res: ServerResponse, status: number, json: string, h
   res.end(json);
 }
 
+/** An HTML page of the server's own (outbox, reset page): never cached, never sniffed as another type. */
+export function sendHtml(res: ServerResponse, html: string, headers: Record<string, string> = {}): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+    'Content-Length': Buffer.byteLength(html),
+  });
+  res.end(html);
+}
+
 const ALLOWED_HEADERS = [
   'authorization', 'apikey', 'x-client-info', 'content-type', 'accept', 'accept-profile', 'content-profile',
   'prefer', 'range', 'range-unit', 'x-supabase-api-version', 'x-upsert', 'cache-control', 'x-metadata',

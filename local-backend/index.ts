@@ -5,10 +5,11 @@ import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { ensureAuthSchema } from './auth';
 import { buildConfig, readOrCreateJwtSecret, readSettings, type BackendConfig } from './config';
 import { startEmbeddedPostgres } from './db/embeddedPostgres';
 import { applyMigrations } from './db/migrate';
-import { createContext, createPool, type BackendContext } from './db/pool';
+import { closePool, createContext, createPool, type BackendContext } from './db/pool';
 import { seedDemoShop, type DemoShopSummary } from './seed';
 import { createServer } from './server';
 
@@ -87,7 +88,9 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     await migrate(databaseUrl);
 
     const pool = createPool(databaseUrl);
-    cleanups.push(() => pool.end());
+    cleanups.push(() => closePool(pool));
+    // The auth server's own tables, so that a fault in them shows now rather than at the first sign-in.
+    await ensureAuthSchema({ pool });
 
     const server = http.createServer();
     const port = await listen(server, settings.port, settings.host);

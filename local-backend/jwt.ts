@@ -1,5 +1,6 @@
 // HS256 JSON Web Tokens, the form Supabase uses for its keys and access tokens.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { sameSecret } from './secrets';
 
 export type JwtClaims = {
   role: string;
@@ -42,9 +43,7 @@ export function verifyJwt(token: string, secret: string): JwtCheck {
   } catch {
     return { ok: false, reason: 'malformed' };
   }
-  const expected = sign(`${header}.${payload}`, secret);
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  if (!sameSecret(Buffer.from(signature, 'base64url'), sign(`${header}.${payload}`, secret))) {
     return { ok: false, reason: 'signature' };
   }
   if (!claims || typeof claims !== 'object' || Array.isArray(claims)) return { ok: false, reason: 'malformed' };

@@ -1,9 +1,9 @@
 // Who is calling: the API key must be one of ours; the bearer token (or the key itself) gives the role.
 import type { IncomingMessage } from 'node:http';
-import { timingSafeEqual } from 'node:crypto';
 import type { BackendConfig } from './config';
 import { apiError } from './errors';
 import { verifyJwt, type JwtClaims } from './jwt';
+import { sameSecret } from './secrets';
 
 export const DATABASE_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 export type DatabaseRole = (typeof DATABASE_ROLES)[number];
@@ -25,14 +25,8 @@ export function bearerTokenOf(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
-
 export function isOurApiKey(key: string, config: BackendConfig): boolean {
-  return sameText(key, config.anonKey) || sameText(key, config.serviceRoleKey);
+  return sameSecret(key, config.anonKey) || sameSecret(key, config.serviceRoleKey);
 }
 
 // Verified tokens by their exact text, so a client's repeated requests skip the HMAC; expiry is
@@ -71,9 +65,15 @@ export function claimsFromToken(token: string, config: BackendConfig): JwtClaims
   return check.claims;
 }
 
-export function authenticate(req: IncomingMessage, config: BackendConfig, url?: URL): JwtClaims {
+/** The gateway's check for every API: the request carries one of the project's keys, which is returned. */
+export function requireApiKey(req: IncomingMessage, config: BackendConfig, url?: URL): string {
   const key = apiKeyOf(req, url);
   if (!key) throw apiError('noApiKey', { hint: 'Send the anon or service-role key in the apikey header' });
   if (!isOurApiKey(key, config)) throw apiError('invalidApiKey');
+  return key;
+}
+
+export function authenticate(req: IncomingMessage, config: BackendConfig, url?: URL): JwtClaims {
+  const key = requireApiKey(req, config, url);
   return claimsFromToken(bearerTokenOf(req) ?? key, config);
 }

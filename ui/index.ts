@@ -1,5 +1,6 @@
 export { BRAND_ACCENT_HEX, BRAND_PRIMARY_HEX, BRAND_VIOLET, themeColors } from './theme/colors';
 export type { ResolvedScheme, ThemeColors } from './theme/colors';
+export { MONOSPACE_FONT } from './theme/fonts';
 export { ThemeProvider, useTheme } from './theme/ThemeProvider';
 export type { ThemeState } from './theme/ThemeProvider';
 export { THEME_PREFERENCE_KEY, THEME_PREFERENCE_OPTIONS, parsePreference, resolveScheme } from './theme/themePreference';
@@ -9,6 +10,9 @@ export type { FieldState, StyleRoles } from './theme/styleRoles';
 export { useThemedStyles } from './theme/useThemedStyles';
 export type { ThemedStyles } from './theme/useThemedStyles';
 
+export { BottomSheet, SheetModal } from './BottomSheet';
+export { ChipRow } from './ChipRow';
+export type { ChipOption } from './ChipRow';
 export { ConfirmDialog } from './ConfirmDialog';
 export type { ConfirmDialogProps } from './ConfirmDialog';
 export { ErrorBannerWithSupport } from './ErrorBannerWithSupport';
@@ -21,3 +25,5 @@ export { ProductThumbnail } from './ProductThumbnail';
 export type { ProductThumbnailProps } from './ProductThumbnail';
 export { SearchBar } from './SearchBar';
 export type { SearchBarProps } from './SearchBar';
+export { SecondaryButton } from './SecondaryButton';
+export type { SecondaryButtonProps } from './SecondaryButton';

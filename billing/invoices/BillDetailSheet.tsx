@@ -1,18 +1,18 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from '../../ui/BottomSheet';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ProductThumbnail } from '../../ui/ProductThumbnail';
+import { SecondaryButton } from '../../ui/SecondaryButton';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
+import { MONOSPACE_FONT } from '../../ui/theme/fonts';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { formatPkr, isShownAmount } from '../money';
+import { numberText } from '../numberInput';
 import { billActionsFor } from './billActions';
 import { dueAmount, type BillDetail, type LineImages } from './billDetailLoader';
-import { MONOSPACE } from './BillRow';
-import { BottomSheet } from './BottomSheet';
-import { numberText } from './editorLines';
-import { SheetButton } from './SheetButton';
 import { StatusBadge } from './StatusBadge';
 import type { BillDetailState } from './useBillDetail';
 
@@ -33,7 +33,7 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
   const { roles } = useThemedStyles();
   const { bill } = detail;
   const title = bill ? (
-    <Text accessibilityRole="header" style={[roles.textPageTitleClass, { fontFamily: MONOSPACE }]}>
+    <Text accessibilityRole="header" style={[roles.textPageTitleClass, { fontFamily: MONOSPACE_FONT }]}>
       {bill.invoice_number}
     </Text>
   ) : null;
@@ -47,7 +47,7 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
         ) : (
           <Text style={[roles.textSectionBodyClass, styles.missing]}>{detail.error ?? 'Could not load this bill.'}</Text>
         )}
-        <SheetButton label="Close" onPress={detail.close} />
+        <SecondaryButton label="Close" onPress={detail.close} />
       </ScrollView>
 
       <ConfirmDialog
@@ -120,7 +120,7 @@ function BillContent({ bill, images, detail }: { bill: BillDetail; images: LineI
           </View>
         ) : null}
         {actions.whatsappAlert ? (
-          <SheetButton
+          <SecondaryButton
             label={detail.openingWhatsApp ? 'Opening WhatsApp...' : 'Send WhatsApp credit alert'}
             onPress={detail.sendCreditAlert}
             disabled={detail.openingWhatsApp}
@@ -133,7 +133,7 @@ function BillContent({ bill, images, detail }: { bill: BillDetail; images: LineI
               onPress={() => detail.askFinalize('cash')}
               disabled={detail.finalizing}
             />
-            <SheetButton
+            <SecondaryButton
               label="Finalize on credit (unpaid)"
               onPress={() => detail.askFinalize('credit')}
               disabled={detail.finalizing}
@@ -146,7 +146,7 @@ function BillContent({ bill, images, detail }: { bill: BillDetail; images: LineI
               Only if this sale was entered by mistake. Payments are removed, what the customer owes is corrected, and stock
               goes back up where it was reduced.
             </Text>
-            <SheetButton
+            <SecondaryButton
               label="Reverse sale"
               variant="danger"
               onPress={detail.askReverse}

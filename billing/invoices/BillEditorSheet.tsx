@@ -1,14 +1,14 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from '../../ui/BottomSheet';
+import { ChipRow } from '../../ui/ChipRow';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { SecondaryButton } from '../../ui/SecondaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
-import { BottomSheet } from './BottomSheet';
 import { CatalogSheet } from './CatalogSheet';
-import { ChipRow } from './ChipRow';
 import { EditorLineCard } from './EditorLineCard';
-import { SheetButton } from './SheetButton';
 import type { BillEditor } from './useBillEditor';
 
 const WALK_IN = 'walk-in';
@@ -74,7 +74,7 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
             onRemove={() => editor.removeLine(line.key)}
           />
         ))}
-        <SheetButton label="+ Add line" onPress={editor.addLine} variant="link" />
+        <SecondaryButton label="+ Add line" onPress={editor.addLine} variant="link" />
 
         {editor.error ? (
           <View style={styles.section}>
@@ -89,7 +89,7 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
             loading={editor.completing === 'cash'}
             disabled={editor.busy}
           />
-          <SheetButton
+          <SecondaryButton
             label={editor.completing === 'credit' ? 'Processing…' : 'Complete sale (credit)'}
             accessibilityLabel="Complete sale on credit"
             onPress={() => editor.completeSale('credit')}
@@ -98,8 +98,8 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
           <Text style={roles.textMutedClass}>
             Cash: paid in full. Credit: unpaid bill; walk-in allowed; linked customer gets the amount on their tab.
           </Text>
-          <SheetButton label="Save as draft only" onPress={editor.saveDraftOnly} loading={editor.savingDraft} disabled={editor.busy} />
-          <SheetButton label="Cancel" onPress={editor.close} />
+          <SecondaryButton label="Save as draft only" onPress={editor.saveDraftOnly} loading={editor.savingDraft} disabled={editor.busy} />
+          <SecondaryButton label="Cancel" onPress={editor.close} />
         </View>
       </ScrollView>
 

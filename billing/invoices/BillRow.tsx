@@ -1,14 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MONOSPACE_FONT } from '../../ui/theme/fonts';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { formatPkr } from '../money';
 import { shortBillDate } from './billDates';
 import type { BillListRow } from './billFilters';
 import { StatusBadge } from './StatusBadge';
-
-export const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 type Props = { bill: BillListRow; onOpen: (invoiceId: string) => void };
 
@@ -24,7 +23,7 @@ export const BillRow = memo(function BillRow({ bill, onOpen }: Props) {
       style={({ pressed }) => [roles.listEntityCardClass, styles.row, pressed && styles.pressed]}
     >
       <View style={styles.left}>
-        <Text style={[roles.textStrongOnSurfaceClass, { fontFamily: MONOSPACE }]}>{bill.invoice_number}</Text>
+        <Text style={[roles.textStrongOnSurfaceClass, { fontFamily: MONOSPACE_FONT }]}>{bill.invoice_number}</Text>
         <Text numberOfLines={1} style={roles.textSubtleClass}>
           {bill.customer?.name || 'Walk-in'}
         </Text>

@@ -4,13 +4,13 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import { INVOICE_DATE_FILTER_OPTIONS } from '../../reporting/periods';
 import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
+import { ChipRow } from '../../ui/ChipRow';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { BILL_FILTER_OPTIONS, billCountLine, billListNote, emptyListTexts, type BillListRow } from './billFilters';
 import { BillRow } from './BillRow';
-import { ChipRow } from './ChipRow';
 import type { BillList } from './useBillList';
 
 type Props = { list: BillList; onOpenBill: (invoiceId: string) => void };

@@ -1,12 +1,12 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from '../../ui/BottomSheet';
 import { ProductThumbnail } from '../../ui/ProductThumbnail';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import type { CatalogPick } from '../catalogPick';
 import { formatPkr } from '../money';
-import { BottomSheet } from './BottomSheet';
 import type { CatalogSearch } from './useCatalogSearch';
 
 type Props = {

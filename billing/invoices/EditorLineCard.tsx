@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FormField } from '../../ui/FormField';
+import { SecondaryButton } from '../../ui/SecondaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import type { EditorLine } from './editorLines';
-import { SheetButton } from './SheetButton';
 
 type Props = {
   line: EditorLine;
@@ -29,7 +29,7 @@ export function EditorLineCard({ line, place, removable, onSearchCatalog, onChan
           </View>
         ) : null}
       </View>
-      <SheetButton label="Search catalog" onPress={onSearchCatalog} variant="link" />
+      <SecondaryButton label="Search catalog" onPress={onSearchCatalog} variant="link" />
       <FormField label="Description" value={line.product_name} onChangeText={onChangeName} placeholder="Product or service" autoCapitalize="sentences" />
       <View style={styles.pair}>
         <View style={styles.half}>
@@ -39,7 +39,7 @@ export function EditorLineCard({ line, place, removable, onSearchCatalog, onChan
           <FormField label="Unit price" value={line.unit_price} onChangeText={onChangePrice} keyboardType="decimal-pad" />
         </View>
       </View>
-      {removable ? <SheetButton label="Remove line" onPress={onRemove} variant="danger" /> : null}
+      {removable ? <SecondaryButton label="Remove line" onPress={onRemove} variant="danger" /> : null}
     </View>
   );
 }

@@ -4,12 +4,12 @@
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
 import { addCustomer, addMember, addProducts, createMember, createShop, type Member } from '../__tests__/sellingShop';
-import { createAndFinalizeCreditSale, createInvoiceDraft } from '../invoiceService';
 import { getRangeStartForPreset } from '../../reporting/periods';
+import { createAndFinalizeCreditSale, createInvoiceDraft } from '../invoiceService';
+import { loadActiveCustomers, loadBillDefaults } from '../saleFormLoaders';
 import { BILL_NOT_LOADED, loadBillDetail } from './billDetailLoader';
-import { loadBillList } from './billsLoader';
 import { BILL_LIST_LIMIT } from './billFilters';
-import { loadActiveCustomers, loadBillDefaults } from './editorLoaders';
+import { loadBillList } from './billsLoader';
 import { signedInUserId } from './signedInUser';
 
 let db: TestDatabase;
@@ -153,8 +153,10 @@ describe('the editor loads', () => {
     expect(await loadBillDefaults(outsider.client, shop)).toBeNull();
   });
 
-  it('offers the active customers of the business in name order', async () => {
-    expect((await loadActiveCustomers(cashier.client, shop)).map((customer) => customer.name)).toEqual(['Ali Traders', 'Bilal']);
+  it('offers the active customers of the business in name order, up to a limit when given', async () => {
+    const names = async (limit?: number) => (await loadActiveCustomers(cashier.client, shop, limit))?.map((customer) => customer.name);
+    expect(await names()).toEqual(['Ali Traders', 'Bilal']);
+    expect(await names(1)).toEqual(['Ali Traders']);
     expect(await loadActiveCustomers(outsider.client, shop)).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import type { CatalogPick } from '../catalogPick';
+import { numberText } from '../numberInput';
 
 /** One bill line as typed in the editor. */
 export type EditorLine = {
@@ -24,11 +25,6 @@ export function newEditorLine(): EditorLine {
     unit_price: '',
     unit: 'pcs',
   };
-}
-
-/** A number as the editor's fields show it: its shortest decimal form (16, 17.5, 0). */
-export function numberText(value: number | null | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
 }
 
 /** Fills a line from a catalog product; the quantity stays as typed. */

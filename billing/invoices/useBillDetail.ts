@@ -2,17 +2,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { supabase } from '../../backend/supabase';
 import { buildCreditInvoiceAlert, openWhatsAppMessage } from '../../customers/whatsapp';
-import { finalizeDraftInvoiceCash, finalizeDraftInvoiceCredit, reverseInvoice } from '../invoiceService';
+import { finalizeDraftInvoiceCash, finalizeDraftInvoiceCredit, reverseInvoice, type SaleKind } from '../invoiceService';
 import { fetchReceiptTextForInvoice, RECEIPT_NOT_LOADED } from '../receiptLoader';
 import { useLatestRequest } from '../useLatestRequest';
 import { dueAmount, loadBillDetail, type BillDetail, type LineImages } from './billDetailLoader';
 import { signedInUserId } from './signedInUser';
 
-export type FinalizeKind = 'cash' | 'credit';
-
 export const SIGN_IN_TO_FINALIZE = 'You must be signed in.';
 
-const FINALIZED_FALLBACK: Record<FinalizeKind, string> = {
+const FINALIZED_FALLBACK: Record<SaleKind, string> = {
   cash: 'Payment recorded. (',
   credit: 'Sale on credit saved. (',
 };
@@ -24,14 +22,14 @@ export type BillDetailState = {
   error: string | null;
   images: LineImages;
   finalizing: boolean;
-  pendingFinalize: FinalizeKind | null;
+  pendingFinalize: SaleKind | null;
   reverseDialogShown: boolean;
   reversing: boolean;
   receiptLoading: boolean;
   openingWhatsApp: boolean;
   open: (invoiceId: string) => void;
   close: () => void;
-  askFinalize: (kind: FinalizeKind) => void;
+  askFinalize: (kind: SaleKind) => void;
   cancelFinalize: () => void;
   confirmFinalize: () => void;
   askReverse: () => void;
@@ -55,7 +53,7 @@ export function useBillDetail({ businessId, reloadList, openReceipt }: Options):
   const [error, setError] = useState<string | null>(null);
   const [images, setImages] = useState<LineImages>({});
   const [finalizing, setFinalizing] = useState(false);
-  const [pendingFinalize, setPendingFinalize] = useState<FinalizeKind | null>(null);
+  const [pendingFinalize, setPendingFinalize] = useState<SaleKind | null>(null);
   const [reverseDialogShown, setReverseDialogShown] = useState(false);
   const [reversing, setReversing] = useState(false);
   const [receiptLoading, setReceiptLoading] = useState(false);
@@ -92,31 +90,30 @@ export function useBillDetail({ businessId, reloadList, openReceipt }: Options):
     [requests],
   );
 
-  const open = useCallback(
-    (invoiceId: string) => {
-      current.current.detailId = invoiceId;
-      setDetailId(invoiceId);
-      setBill(null);
-      setError(null);
-      setPendingFinalize(null);
-      setReverseDialogShown(false);
-      setImages({});
-      void loadDetail(invoiceId);
-    },
-    [loadDetail],
-  );
-
-  const close = useCallback(() => {
-    requests.invalidate();
-    current.current.detailId = null;
-    setDetailId(null);
+  /** Shows `invoiceId` (or nothing) with none of what was shown for the bill before. */
+  const showBill = useCallback((invoiceId: string | null) => {
+    current.current.detailId = invoiceId;
+    setDetailId(invoiceId);
     setBill(null);
     setError(null);
     setPendingFinalize(null);
     setReverseDialogShown(false);
     setImages({});
+  }, []);
+
+  const open = useCallback(
+    (invoiceId: string) => {
+      showBill(invoiceId);
+      void loadDetail(invoiceId);
+    },
+    [showBill, loadDetail],
+  );
+
+  const close = useCallback(() => {
+    requests.invalidate();
+    showBill(null);
     setLoading(false);
-  }, [requests]);
+  }, [requests, showBill]);
 
   /** After an action: fresh bill in the sheet (if it still shows this one) and a fresh list. */
   const reloadAfterAction = (invoiceId: string) => {

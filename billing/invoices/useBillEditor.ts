@@ -8,18 +8,16 @@ import {
   createAndFinalizeCreditSale,
   createInvoiceDraft,
   type DraftInvoiceInput,
+  type SaleKind,
 } from '../invoiceService';
-import { fetchReceiptTextForInvoice } from '../receiptLoader';
+import { numberText } from '../numberInput';
+import { fetchReceiptTextForInvoice, SALE_SAVED_NOTICE } from '../receiptLoader';
+import { loadActiveCustomers, loadBillDefaults, type CustomerChoice } from '../saleFormLoaders';
 import { useLatestRequest } from '../useLatestRequest';
-import { applyPickToLine, newEditorLine, numberText, renameLine, type EditorLine } from './editorLines';
-import { loadActiveCustomers, loadBillDefaults, type CustomerChoice } from './editorLoaders';
+import { applyPickToLine, newEditorLine, renameLine, type EditorLine } from './editorLines';
 import { prepareBillLines, type PreparedBill } from './prepareBillLines';
 import { signedInUserId } from './signedInUser';
 import { useCatalogSearch, type CatalogSearch } from './useCatalogSearch';
-
-export type SaleKind = 'cash' | 'credit';
-
-const SALE_FALLBACK: Record<SaleKind, string> = { cash: 'Sale completed.', credit: 'Credit sale saved.' };
 
 type Options = {
   businessId: string | null;
@@ -111,7 +109,7 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
     });
     const customersTicket = customerRequests.begin();
     void loadActiveCustomers(supabase, businessId).then((rows) => {
-      if (customersTicket.isLatest()) setCustomers(rows);
+      if (customersTicket.isLatest()) setCustomers(rows ?? []);
     });
   }, [businessId, closeCatalog, defaultsRequests, customerRequests]);
 
@@ -175,7 +173,7 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
     });
     if (!sold) return;
     const receipt = await fetchReceiptTextForInvoice(supabase, sold.shop, sold.invoiceId);
-    current.current.openReceipt('text' in receipt ? receipt.text : `${SALE_FALLBACK[kind]}\n(${receipt.error})`);
+    current.current.openReceipt('text' in receipt ? receipt.text : `${SALE_SAVED_NOTICE[kind]}\n(${receipt.error})`);
   };
 
   const saveDraftOnly = () =>

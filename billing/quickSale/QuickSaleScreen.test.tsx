@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { MemberRole } from '../../backend/records';
 import { TestProviders } from '../../ui/testProviders';
+import { fakeBackend, type FakeAnswer } from '../__tests__/fakeSupabase';
 import type { CatalogPick } from '../catalogPick';
 import { SAVED_AS_DRAFT_SUFFIX } from '../invoiceService';
 import { formatPkr } from '../money';
@@ -29,24 +30,7 @@ jest.mock('../../shell/RealtimeNotificationsProvider', () => ({
 }));
 jest.mock('../../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));
 
-/** Answers of the two reads of the customer load, by table. */
-const mockTables: Record<string, { data: unknown; error: unknown }> = {};
-jest.mock('../../backend/supabase', () => {
-  const query = (table: string) => {
-    const builder: object = new Proxy(
-      {},
-      {
-        get: (_target, member) =>
-          member === 'then'
-            ? (resolve: (v: unknown) => void, reject: (e: unknown) => void) =>
-                Promise.resolve(mockTables[table]).then(resolve, reject)
-            : () => builder,
-      },
-    );
-    return builder;
-  };
-  return { supabase: { from: query } };
-});
+jest.mock('../../backend/supabase', () => ({ supabase: jest.requireActual('../__tests__/fakeSupabase').fakeSupabaseClient }));
 
 jest.mock('../catalogPick', () => ({ searchCatalog: jest.fn() }));
 jest.mock('../invoiceService', () => ({
@@ -54,7 +38,10 @@ jest.mock('../invoiceService', () => ({
   createAndFinalizeCashSale: jest.fn(),
   createAndFinalizeCreditSale: jest.fn(),
 }));
-jest.mock('../receiptLoader', () => ({ fetchReceiptTextForInvoice: jest.fn() }));
+jest.mock('../receiptLoader', () => ({
+  ...jest.requireActual('../receiptLoader'),
+  fetchReceiptTextForInvoice: jest.fn(),
+}));
 
 const { searchCatalog } = jest.requireMock('../catalogPick') as { searchCatalog: jest.Mock };
 const { createAndFinalizeCashSale, createAndFinalizeCreditSale } = jest.requireMock('../invoiceService') as {
@@ -72,8 +59,12 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   mockRole = 'owner';
-  mockTables.customers = { data: [{ id: 'ali', name: 'Ali Traders' }], error: null };
-  mockTables.businesses = { data: { default_tax_rate: 10, default_invoice_discount_amount: 50 }, error: null };
+  // The two reads of the customer load; the search, the sale and the receipt are mocked above.
+  const tables: Record<string, FakeAnswer> = {
+    customers: { data: [{ id: 'ali', name: 'Ali Traders' }] },
+    businesses: { data: { default_tax_rate: 10, default_invoice_discount_amount: 50 } },
+  };
+  fakeBackend.reset((request) => tables[request.table ?? ''] ?? { error: { message: 'unexpected request' } });
   searchCatalog.mockResolvedValue([tea, rusk]);
 });
 

@@ -12,24 +12,26 @@ import {
 } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
-import { readNumber, readText, type Row } from '../../backend/records';
 import { useAuth } from '../../shell/AuthProvider';
 import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
 import { headerRightWithSupport } from '../../shell/SupportHeaderButton';
 import { openSupportWhatsApp } from '../../shell/supportLink';
 import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
+import { ChipRow } from '../../ui/ChipRow';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ProductThumbnail } from '../../ui/ProductThumbnail';
 import { SearchBar } from '../../ui/SearchBar';
+import { SecondaryButton } from '../../ui/SecondaryButton';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { ReceiptShareSheet } from '../ReceiptShareSheet';
 import { searchCatalog, type CatalogPick } from '../catalogPick';
-import { createAndFinalizeCashSale, createAndFinalizeCreditSale } from '../invoiceService';
+import { createAndFinalizeCashSale, createAndFinalizeCreditSale, type SaleKind } from '../invoiceService';
 import { formatPkr } from '../money';
+import { numberText } from '../numberInput';
 import { fetchReceiptTextForInvoice } from '../receiptLoader';
-import { ChipRow } from '../invoices/ChipRow';
+import { loadActiveCustomers, loadBillDefaults, type CustomerChoice } from '../saleFormLoaders';
 import { useLatestRequest } from '../useLatestRequest';
 import {
   EMPTY_CART_MESSAGE,
@@ -40,9 +42,6 @@ import {
   saleInput,
   type CartLine,
 } from './cart';
-
-type SaleKind = 'cash' | 'credit';
-type CustomerChip = { id: string; name: string };
 
 const SEARCH_DEBOUNCE_MS = 280;
 // The chip of a sale without a customer; no customer id is empty.
@@ -99,7 +98,7 @@ export function QuickSaleScreen() {
   const [query, setQuery] = useState('');
   const [catalog, setCatalog] = useState<CatalogPick[]>([]);
   const [catalogLoading, setCatalogLoading] = useState(false);
-  const [customers, setCustomers] = useState<CustomerChip[]>([]);
+  const [customers, setCustomers] = useState<CustomerChoice[]>([]);
   const [customerId, setCustomerId] = useState<string | null>(null);
   const [taxText, setTaxText] = useState('0');
   const [discountText, setDiscountText] = useState('0');
@@ -138,27 +137,16 @@ export function QuickSaleScreen() {
     if (!businessId) return;
     const ticket = customerRequests.begin();
     const [people, defaults] = await Promise.all([
-      supabase
-        .from('customers')
-        .select('id, name')
-        .eq('business_id', businessId)
-        .eq('is_active', true)
-        .order('name')
-        .limit(CUSTOMER_LIMIT),
-      supabase
-        .from('businesses')
-        .select('default_tax_rate, default_invoice_discount_amount')
-        .eq('id', businessId)
-        .maybeSingle(),
+      loadActiveCustomers(supabase, businessId, CUSTOMER_LIMIT),
+      loadBillDefaults(supabase, businessId),
     ]);
     if (!ticket.isLatest()) return;
-    const chips = people.error ? [] : ((people.data ?? []) as Row[]).map((row) => ({ id: readText(row.id), name: readText(row.name) }));
-    setCustomers(chips);
+    setCustomers(people ?? []);
     // A customer who is no longer offered cannot stay chosen out of sight.
-    if (!people.error) setCustomerId((chosen) => (chosen && chips.some((c) => c.id === chosen) ? chosen : null));
-    if (!defaults.error && defaults.data) {
-      setTaxText(String(readNumber(defaults.data.default_tax_rate)));
-      setDiscountText(String(readNumber(defaults.data.default_invoice_discount_amount)));
+    if (people) setCustomerId((chosen) => (chosen && people.some((c) => c.id === chosen) ? chosen : null));
+    if (defaults) {
+      setTaxText(numberText(defaults.default_tax_rate));
+      setDiscountText(numberText(defaults.default_invoice_discount_amount));
     }
   }, [businessId, customerRequests]);
 
@@ -381,22 +369,12 @@ export function QuickSaleScreen() {
             loading={completing === 'cash'}
             disabled={cartEmpty || busy}
           />
-          <Pressable
-            accessibilityRole="button"
+          <SecondaryButton
+            label={completing === 'credit' ? 'Processing…' : 'Complete sale (credit / owe later)'}
             accessibilityLabel="Complete sale on credit"
-            accessibilityState={{ disabled: cartEmpty || busy, busy: completing === 'credit' }}
-            disabled={cartEmpty || busy}
             onPress={() => void completeSale('credit')}
-            style={({ pressed }) => [
-              roles.modalSecondaryButtonClass,
-              (cartEmpty || busy) && styles.dimmed,
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={[styles.creditLabel, { color: colors.textStrong }]}>
-              {completing === 'credit' ? 'Processing…' : 'Complete sale (credit / owe later)'}
-            </Text>
-          </Pressable>
+            disabled={cartEmpty || busy}
+          />
           <Text style={roles.textMutedClass}>
             Credit: bill stays unpaid, stock updates. If you pick a customer, what they owe goes on their balance.
           </Text>
@@ -434,7 +412,4 @@ const styles = StyleSheet.create({
   supportButton: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingVertical: 4 },
   supportLabel: { fontSize: 13, fontWeight: '600' },
   actions: { marginTop: 8, gap: 8 },
-  creditLabel: { fontSize: 15, fontWeight: '600' },
-  dimmed: { opacity: 0.5 },
-  pressed: { opacity: 0.85 },
 });

@@ -1,8 +1,9 @@
 import type { MemberRole } from '../../backend/records';
 import type { CatalogPick } from '../catalogPick';
-import type { DraftInvoiceInput } from '../invoiceService';
+import type { DraftInvoiceInput, SaleKind } from '../invoiceService';
 import { invoiceTotals, isValidInvoiceDiscount, isValidTaxPercent, lineTotal, roundMoney, type InvoiceTotals } from '../money';
 import { readDecimalCommaNumber } from '../numberInput';
+import { SALE_SAVED_NOTICE } from '../receiptLoader';
 
 /** One product in the quick-sale cart; the cart holds at most one line per product. */
 export type CartLine = {
@@ -98,6 +99,6 @@ export function saleInput(
 }
 
 /** The text a receipt sheet shows when the stored bill could not be read back. */
-export function receiptFallbackText(kind: 'cash' | 'credit', invoiceId: string, receiptError: string): string {
-  return [kind === 'cash' ? 'Sale completed.' : 'Credit sale saved.', `Invoice ID: ${invoiceId}`, `(${receiptError})`].join('\n');
+export function receiptFallbackText(kind: SaleKind, invoiceId: string, receiptError: string): string {
+  return [SALE_SAVED_NOTICE[kind], `Invoice ID: ${invoiceId}`, `(${receiptError})`].join('\n');
 }

@@ -1,11 +1,10 @@
 // POST /admin/users: creating an account with the service-role key (scripts, the demo shop).
+import { inTransaction } from '../db/pool';
 import { sendJson } from '../http';
-import { isDatabaseError } from '../errors';
-import { authFailure } from './authErrors';
+import { apiError, isDatabaseError } from '../errors';
 import { requireServiceRole } from './callers';
 import { assertAcceptablePassword, hashPassword } from './passwords';
 import { readAuthBody, readMetadata, type AuthRequest } from './request';
-import { inTransaction } from './transaction';
 import { findUserByEmail, insertUser, normalizeEmail, userJson } from './users';
 
 export async function adminCreateUser(request: AuthRequest): Promise<void> {
@@ -13,7 +12,7 @@ export async function adminCreateUser(request: AuthRequest): Promise<void> {
   requireServiceRole(req, ctx.config);
   const body = await readAuthBody(req);
   const email = normalizeEmail(body.email);
-  if (!email) throw authFailure('invalidEmail');
+  if (!email) throw apiError('auth.invalidEmail');
   const password = body.password ?? undefined;
   if (password !== undefined) assertAcceptablePassword(password);
   const userMetadata = readMetadata(body.user_metadata, 'user_metadata');
@@ -21,11 +20,11 @@ export async function adminCreateUser(request: AuthRequest): Promise<void> {
   const passwordHash = password === undefined ? null : await hashPassword(password);
 
   const answer = await inTransaction(ctx.pool, async (db) => {
-    if (await findUserByEmail(db, email)) throw authFailure('emailExists');
+    if (await findUserByEmail(db, email)) throw apiError('auth.emailExists');
     const user = await insertUser(db, { email, passwordHash, confirmed: body.email_confirm === true, userMetadata, appMetadata });
     return userJson(db, user);
   }).catch((err: unknown) => {
-    if (isDatabaseError(err) && err.code === '23505') throw authFailure('emailExists');
+    if (isDatabaseError(err) && err.code === '23505') throw apiError('auth.emailExists');
     throw err;
   });
   sendJson(request.res, 200, answer);

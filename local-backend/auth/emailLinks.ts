@@ -1,9 +1,9 @@
 // The links in confirmation and reset e-mails, and checking the tokens they carry.
+import { apiError } from '../errors';
 import type { BackendConfig } from '../config';
-import { authFailure } from './authErrors';
 import { startFlow, type FlowMethod, type PkceChallenge } from './pkce';
 import { chooseRedirect } from './redirects';
-import { randomToken, tokenDigest } from './secrets';
+import { randomToken, tokenDigest } from '../secrets';
 import type { AuthMethod } from './sessions';
 import { findUserByTokenDigest, type Queryable, type UserRow } from './users';
 
@@ -78,17 +78,17 @@ export type VerifiedLink = {
  * token that is unknown, used or too old.
  */
 export async function consumeEmailLink(db: Queryable, token: unknown, type: unknown): Promise<VerifiedLink> {
-  if (typeof type !== 'string' || !type) throw authFailure('verifyType');
-  if (typeof token !== 'string' || !token) throw authFailure('verifyToken');
+  if (typeof type !== 'string' || !type) throw apiError('auth.verifyType');
+  if (typeof token !== 'string' || !token) throw apiError('auth.verifyToken');
   const kinds = KINDS_FOR_TYPE[type];
-  if (!kinds) throw authFailure('verifyType', { message: `Unsupported verification type: ${type}` });
+  if (!kinds) throw apiError('auth.verifyType', { message: `Unsupported verification type: ${type}` });
   const digest = tokenDigest(token);
   for (const kind of kinds) {
     const columns = LINK_COLUMNS[kind];
     const user = await findUserByTokenDigest(db, columns.token, digest);
     if (!user) continue;
     const sentAt = kind === 'signup' ? user.confirmation_sent_at : user.recovery_sent_at;
-    if (!sentAt || Date.now() - sentAt.getTime() > LINK_SECONDS * 1000) throw authFailure('otpExpired');
+    if (!sentAt || Date.now() - sentAt.getTime() > LINK_SECONDS * 1000) throw apiError('auth.otpExpired');
     await db.query(
       `update auth.users set ${columns.token} = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
         where id = $1`,
@@ -107,5 +107,5 @@ export async function consumeEmailLink(db: Queryable, token: unknown, type: unkn
       sessionMethod: kind === 'recovery' ? 'recovery' : 'otp',
     };
   }
-  throw authFailure('otpExpired');
+  throw apiError('auth.otpExpired');
 }

@@ -1,10 +1,9 @@
 // The auth API (/auth/v1): the part of GoTrue that supabase-js and the app use.
 import type { BackendContext } from '../db/pool';
-import { isDatabaseError } from '../errors';
+import { apiError, isDatabaseError } from '../errors';
 import type { Handler } from '../http';
+import { requireApiKey } from '../requestAuth';
 import { adminCreateUser } from './admin';
-import { authFailure } from './authErrors';
-import { requireApiKey } from './callers';
 import type { AuthRequest } from './request';
 import { ensureAuthSchema } from './schema';
 import { recover, signUp } from './signUp';
@@ -33,10 +32,10 @@ export function createAuthApi(ctx: BackendContext): Handler {
   return async (req, res, path, url) => {
     const routePath = path.replace(/\/+$/, '');
     const methods = Object.hasOwn(ROUTES, routePath) ? ROUTES[routePath] : undefined;
-    if (!methods) throw authFailure('notFound');
+    if (!methods) throw apiError('auth.notFound');
     const method = req.method ?? 'GET';
     const route = Object.hasOwn(methods, method) ? methods[method] : undefined;
-    if (!route) throw authFailure('methodNotAllowed', { message: `${method} is not allowed on ${routePath}` });
+    if (!route) throw apiError('auth.methodNotAllowed', { message: `${method} is not allowed on ${routePath}` });
     if (!OPEN_ROUTES.has(`${method} ${routePath}`)) requireApiKey(req, ctx.config, url);
     await ensureAuthSchema(ctx);
     await route({ ctx, req, res, url }).catch((err: unknown) => {

@@ -1,10 +1,9 @@
 // The mail outbox: e-mails are kept in the database instead of being sent, and
 // shown at /mail (HTML) and /mail/messages.json (newest first), so that a person
 // or a test can open the links they carry.
-import type { ServerResponse } from 'node:http';
+import { apiError } from '../errors';
 import type { BackendContext } from '../db/pool';
-import { sendJson, type Handler } from '../http';
-import { authFailure } from './authErrors';
+import { sendHtml, sendJson, type Handler } from '../http';
 import { ensureAuthSchema } from './schema';
 import type { Queryable } from './users';
 
@@ -88,33 +87,25 @@ ${items}
 </html>`;
 }
 
-function sendHtml(res: ServerResponse, html: string): void {
-  res.writeHead(200, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(html),
-    'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(html);
-}
+// The outbox page runs no script and sends no form.
+const OUTBOX_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 function listFilter(url: URL): { to?: string; limit?: number } {
   const limit = url.searchParams.get('limit');
   const parsed = limit === null ? undefined : Number.parseInt(limit, 10);
-  if (parsed !== undefined && !Number.isFinite(parsed)) throw authFailure('validation', { message: 'limit must be a number' });
+  if (parsed !== undefined && !Number.isFinite(parsed)) throw apiError('auth.validation', { message: 'limit must be a number' });
   return { to: url.searchParams.get('to') ?? undefined, limit: parsed };
 }
 
 export function createMailApi(ctx: BackendContext): Handler {
   return async (req, res, path, url) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw authFailure('methodNotAllowed');
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw apiError('auth.methodNotAllowed');
     if (path === '' || path === '/') {
-      sendHtml(res, renderOutbox(await listOutbox(ctx, listFilter(url))));
+      sendHtml(res, renderOutbox(await listOutbox(ctx, listFilter(url))), { 'Content-Security-Policy': OUTBOX_POLICY });
     } else if (path === '/messages.json') {
       sendJson(res, 200, await listOutbox(ctx, listFilter(url)), { 'Cache-Control': 'no-store' });
     } else {
-      throw authFailure('notFound');
+      throw apiError('auth.notFound');
     }
   };
 }

@@ -1,6 +1,6 @@
 // Password hashing (bcrypt, as GoTrue stores it) and the checks a new password must pass.
+import { apiError } from '../errors';
 import bcrypt from 'bcryptjs';
-import { authFailure } from './authErrors';
 import { firstBrokenPasswordRule, MAX_PASSWORD_BYTES, weakPasswordReason } from './passwordRules';
 
 const BCRYPT_COST = 10;
@@ -22,13 +22,13 @@ export async function passwordMatches(password: string, hash: string | null | un
 
 /** Throws the GoTrue error for a password that may not be set. */
 export function assertAcceptablePassword(password: unknown): asserts password is string {
-  if (typeof password !== 'string') throw authFailure('validation', { message: 'Password is required' });
-  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw authFailure('passwordTooLong');
+  if (typeof password !== 'string') throw apiError('auth.validation', { message: 'Password is required' });
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw apiError('auth.passwordTooLong');
   const broken = firstBrokenPasswordRule(password);
   if (broken) {
-    throw authFailure('weakPassword', {
+    throw apiError('auth.weakPassword', {
       message: broken.message,
-      extra: { weak_password: { reasons: [weakPasswordReason(broken)] } },
+      fields: { weak_password: { reasons: [weakPasswordReason(broken)] } },
     });
   }
 }

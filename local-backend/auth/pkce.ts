@@ -1,8 +1,8 @@
 // PKCE flows: the challenge a client sends with sign-up or a reset request, the
 // code the e-mail link hands back, and the exchange of that code for a session.
+import { apiError } from '../errors';
 import { randomUUID } from 'node:crypto';
-import { authFailure } from './authErrors';
-import { sameSecret, sha256Base64url } from './secrets';
+import { sameSecret, sha256Base64url } from '../secrets';
 import type { Queryable } from './users';
 
 export type PkceChallenge = { challenge: string; method: 's256' | 'plain' };
@@ -19,7 +19,7 @@ export function readPkceChallenge(body: Record<string, unknown>): PkceChallenge 
   if (challenge === null && method === null) return undefined;
   const lowered = typeof method === 'string' ? method.toLowerCase() : method;
   if (typeof challenge !== 'string' || !CHALLENGE.test(challenge) || (lowered !== 's256' && lowered !== 'plain')) {
-    throw authFailure('pkceChallenge');
+    throw apiError('auth.pkceChallenge');
   }
   return { challenge, method: lowered };
 }
@@ -43,7 +43,7 @@ export async function issueAuthCode(db: Queryable, userId: string, method: FlowM
       returning auth_code`,
     [userId, method],
   );
-  if (!rows[0]) throw authFailure('flowStateNotFound');
+  if (!rows[0]) throw apiError('auth.flowStateNotFound');
   return rows[0].auth_code;
 }
 
@@ -62,7 +62,7 @@ export async function redeemAuthCode(
   authCode: unknown,
   verifier: unknown,
 ): Promise<{ userId: string; method: FlowMethod }> {
-  if (typeof authCode !== 'string' || !authCode || typeof verifier !== 'string' || !verifier) throw authFailure('pkceParams');
+  if (typeof authCode !== 'string' || !authCode || typeof verifier !== 'string' || !verifier) throw apiError('auth.pkceParams');
   const { rows } = await db.query<FlowRow>(
     `select id, user_id, code_challenge, code_challenge_method, authentication_method,
             auth_code_issued_at < now() - make_interval(secs => $2) as expired
@@ -70,10 +70,10 @@ export async function redeemAuthCode(
     [authCode, AUTH_CODE_SECONDS],
   );
   const flow = rows[0];
-  if (!flow) throw authFailure('flowStateNotFound');
-  if (flow.expired) throw authFailure('flowStateExpired');
+  if (!flow) throw apiError('auth.flowStateNotFound');
+  if (flow.expired) throw apiError('auth.flowStateExpired');
   const expected = flow.code_challenge_method === 's256' ? sha256Base64url(verifier) : verifier;
-  if (!sameSecret(expected, flow.code_challenge)) throw authFailure('badCodeVerifier');
+  if (!sameSecret(expected, flow.code_challenge)) throw apiError('auth.badCodeVerifier');
   await db.query('delete from auth.flow_state where id = $1', [flow.id]);
   return { userId: flow.user_id, method: flow.authentication_method };
 }

@@ -1,8 +1,8 @@
 // Password sign-in attempts per address: a few tries a minute, then the hosted
 // rate-limit answer until the window has passed. A successful sign-in clears them.
 // Attempts are written outside the sign-in's transaction, so a refused attempt still counts.
+import { apiError } from '../errors';
 import type pg from 'pg';
-import { authFailure } from './authErrors';
 
 export const SIGN_IN_ATTEMPTS_PER_WINDOW = 5;
 const SIGN_IN_WINDOW_SECONDS = 60;
@@ -17,7 +17,7 @@ export async function countSignInAttempt(pool: pg.Pool, email: string): Promise<
      select ((select count(*) from auth.sign_in_attempts where email = $1) + (select count(*) from added))::int as attempts`,
     [email],
   );
-  if (rows[0].attempts > SIGN_IN_ATTEMPTS_PER_WINDOW) throw authFailure('signInRateLimit');
+  if (rows[0].attempts > SIGN_IN_ATTEMPTS_PER_WINDOW) throw apiError('auth.signInRateLimit');
 }
 
 export async function clearSignInAttempts(pool: pg.Pool, email: string): Promise<void> {

@@ -1,9 +1,8 @@
 // What every auth route gets, and reading its JSON body with GoTrue's errors.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../db/pool';
-import { ApiError } from '../errors';
+import { ApiError, apiError } from '../errors';
 import { readJson } from '../http';
-import { authFailure } from './authErrors';
 
 export type AuthRequest = { ctx: BackendContext; req: IncomingMessage; res: ServerResponse; url: URL };
 
@@ -15,13 +14,13 @@ export async function readAuthBody(req: IncomingMessage): Promise<Record<string,
   try {
     body = await readJson(req, BODY_LIMIT);
   } catch (err) {
-    if (err instanceof ApiError && err.status === 413) throw authFailure('bodyTooLarge');
-    if (err instanceof ApiError) throw authFailure('badJson');
+    if (err instanceof ApiError && err.kind === 'bodyTooLarge') throw apiError('auth.bodyTooLarge');
+    if (err instanceof ApiError) throw apiError('auth.badJson');
     throw err;
   }
   if (body === undefined) return {};
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
-    throw authFailure('badJson', { message: 'Could not parse request body as JSON: expected an object' });
+    throw apiError('auth.badJson', { message: 'Could not parse request body as JSON: expected an object' });
   }
   return body as Record<string, unknown>;
 }
@@ -29,6 +28,6 @@ export async function readAuthBody(req: IncomingMessage): Promise<Record<string,
 /** A metadata object from the body: absent or null is empty, anything but an object is refused. */
 export function readMetadata(value: unknown, field: string): Record<string, unknown> {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw authFailure('validation', { message: `${field} must be an object` });
+  if (typeof value !== 'object' || Array.isArray(value)) throw apiError('auth.validation', { message: `${field} must be an object` });
   return value as Record<string, unknown>;
 }

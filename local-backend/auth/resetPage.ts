@@ -3,10 +3,10 @@
 // and every path below it, so the app's reset redirect "<site>/auth/callback?..."
 // lands here when the site address is this page. Confirmation links that end up
 // in a browser land here too and only say that the address is confirmed.
+import { apiError } from '../errors';
 import { randomBytes } from 'node:crypto';
 import type { BackendContext } from '../db/pool';
-import type { Handler } from '../http';
-import { authFailure } from './authErrors';
+import { sendHtml, type Handler } from '../http';
 import { PASSWORD_RULES } from './passwordRules';
 
 const TEXTS = {
@@ -179,15 +179,11 @@ function renderPage(ctx: BackendContext, nonce: string): string {
 export function createResetPasswordPage(ctx: BackendContext): Handler {
   const apiOrigin = new URL(ctx.config.apiUrl).origin;
   return async (req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw authFailure('methodNotAllowed');
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw apiError('auth.methodNotAllowed');
     const nonce = randomBytes(16).toString('base64');
     const html = renderPage(ctx, nonce);
-    res.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Length': Buffer.byteLength(html),
-      'Cache-Control': 'no-store',
+    sendHtml(res, html, {
       'Referrer-Policy': 'no-referrer',
-      'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': [
         "default-src 'none'",
         `script-src 'nonce-${nonce}'`,
@@ -198,6 +194,5 @@ export function createResetPasswordPage(ctx: BackendContext): Handler {
         "frame-ancestors 'none'",
       ].join('; '),
     });
-    res.end(html);
   };
 }

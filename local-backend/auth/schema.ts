@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type pg from 'pg';
-import type { BackendContext } from '../db/pool';
+import { inTransaction, type BackendContext } from '../db/pool';
 
 const SCHEMA_FILE = path.join(__dirname, 'schema.sql');
 const LOCK_KEY = 'corvane.auth-schema';
@@ -11,19 +11,11 @@ const ready = new WeakMap<pg.Pool, Promise<void>>();
 
 async function applySchema(pool: pg.Pool): Promise<void> {
   const sql = await fs.readFile(SCHEMA_FILE, 'utf8');
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
+  await inTransaction(pool, async (db) => {
     // Two backends starting on one database must not create the same tables at once.
-    await client.query('select pg_advisory_xact_lock(hashtext($1))', [LOCK_KEY]);
-    await client.query(sql);
-    await client.query('commit');
-  } catch (err) {
-    await client.query('rollback').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
+    await db.query('select pg_advisory_xact_lock(hashtext($1))', [LOCK_KEY]);
+    await db.query(sql);
+  });
 }
 
 /** Applies schema.sql once per pool; every caller waits for the same run. A failed run is retried by the next caller. */

@@ -1,9 +1,8 @@
 // Sessions, access tokens and rotating refresh tokens, as GoTrue issues them.
 import type { BackendConfig } from '../config';
-import type { ApiError } from '../errors';
+import { apiError, type ApiError } from '../errors';
 import { signJwt, type JwtClaims } from '../jwt';
-import { authFailure } from './authErrors';
-import { randomToken, tokenDigest } from './secrets';
+import { randomToken, tokenDigest } from '../secrets';
 import { findUserById, isBanned, markSignedIn, userJson, type Queryable, type UserRow } from './users';
 
 /** Well above the client's 90 s refresh margin, as on hosted Supabase. */
@@ -103,11 +102,11 @@ export async function refreshSession(
     [tokenDigest(refreshToken)],
   );
   const row = rows[0];
-  if (!row) throw authFailure('refreshTokenNotFound');
-  if (!row.session_id) throw authFailure('refreshSessionGone');
+  if (!row) throw apiError('auth.refreshTokenNotFound');
+  if (!row.session_id) throw apiError('auth.refreshSessionGone');
   if (row.revoked) {
     await endSessions(db, { sessionId: row.session_id });
-    return { refusal: authFailure('refreshTokenUsed') };
+    return { refusal: apiError('auth.refreshTokenUsed') };
   }
   const { rows: sessions } = await db.query<SessionRow>(
     `update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1
@@ -115,10 +114,10 @@ export async function refreshSession(
     [row.session_id],
   );
   const session = sessions[0];
-  if (!session) throw authFailure('refreshSessionGone');
+  if (!session) throw apiError('auth.refreshSessionGone');
   const user = await findUserById(db, session.user_id);
-  if (!user) throw authFailure('refreshSessionGone');
-  if (isBanned(user)) throw authFailure('userBanned');
+  if (!user) throw apiError('auth.refreshSessionGone');
+  if (isBanned(user)) throw apiError('auth.userBanned');
   await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
   return { session: await sessionResponse(db, config, user, session, await issueRefreshToken(db, session, row.token)) };
 }

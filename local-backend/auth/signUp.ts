@@ -1,13 +1,12 @@
 // POST /signup and POST /recover: the two requests that e-mail a link.
+import { inTransaction } from '../db/pool';
 import { sendJson } from '../http';
-import { isDatabaseError } from '../errors';
-import { authFailure } from './authErrors';
+import { apiError, isDatabaseError } from '../errors';
 import { issueEmailLink, secondsUntilNextMail, type LinkKind } from './emailLinks';
 import { sendMail } from './mail';
 import { assertAcceptablePassword, hashPassword } from './passwords';
 import { readPkceChallenge } from './pkce';
 import { readAuthBody, readMetadata, type AuthRequest } from './request';
-import { inTransaction } from './transaction';
 import { decoyUserJson, findUserByEmail, findUserById, insertUser, normalizeEmail, userJson, type Queryable } from './users';
 
 const MAIL_TEXT: Record<LinkKind, { subject: string; text: (link: string) => string }> = {
@@ -25,9 +24,9 @@ const MAIL_TEXT: Record<LinkKind, { subject: string; text: (link: string) => str
 };
 
 function readEmail(value: unknown, missing: string): string {
-  if (value === undefined || value === null || value === '') throw authFailure('validation', { message: missing });
+  if (value === undefined || value === null || value === '') throw apiError('auth.validation', { message: missing });
   const email = normalizeEmail(value);
-  if (!email) throw authFailure('invalidEmail');
+  if (!email) throw apiError('auth.invalidEmail');
   return email;
 }
 
@@ -59,7 +58,7 @@ export async function signUp(request: AuthRequest): Promise<void> {
       // Not confirmed yet: the confirmation goes out again; the password stays as first chosen.
       const wait = secondsUntilNextMail(user, 'signup');
       if (wait > 0) {
-        throw authFailure('emailSendRateLimit', {
+        throw apiError('auth.emailSendRateLimit', {
           message: `For security purposes, you can only request this after ${wait} seconds.`,
         });
       }

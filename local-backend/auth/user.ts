@@ -1,11 +1,11 @@
 // GET /user, PUT /user (password and metadata changes) and POST /logout.
+import { inTransaction } from '../db/pool';
+import { apiError } from '../errors';
 import { sendJson } from '../http';
-import { authFailure } from './authErrors';
 import { signedInCaller } from './callers';
 import { assertAcceptablePassword, hashPassword, passwordMatches } from './passwords';
 import { readAuthBody, readMetadata, type AuthRequest } from './request';
 import { endSessions } from './sessions';
-import { inTransaction } from './transaction';
 import { findUserById, normalizeEmail, userJson } from './users';
 
 export async function getUser(request: AuthRequest): Promise<void> {
@@ -27,10 +27,10 @@ export async function updateUser(request: AuthRequest): Promise<void> {
   const answer = await inTransaction(ctx.pool, async (db) => {
     const { user, sessionId } = await signedInCaller(db, req, ctx.config);
     if (body.email !== undefined && body.email !== null && normalizeEmail(body.email) !== user.email) {
-      throw authFailure('emailChangeUnsupported');
+      throw apiError('auth.emailChangeUnsupported');
     }
     if (password !== undefined) {
-      if (await passwordMatches(password, user.encrypted_password)) throw authFailure('samePassword');
+      if (await passwordMatches(password, user.encrypted_password)) throw apiError('auth.samePassword');
       await db.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
         user.id,
         await hashPassword(password),
@@ -60,7 +60,7 @@ const LOGOUT_SCOPES = ['global', 'local', 'others'] as const;
 export async function logout(request: AuthRequest): Promise<void> {
   const { ctx, req, url } = request;
   const scope = url.searchParams.get('scope') ?? 'global';
-  if (!(LOGOUT_SCOPES as readonly string[]).includes(scope)) throw authFailure('logoutScope');
+  if (!(LOGOUT_SCOPES as readonly string[]).includes(scope)) throw apiError('auth.logoutScope');
   await inTransaction(ctx.pool, async (db) => {
     const { user, sessionId } = await signedInCaller(db, req, ctx.config);
     if (scope === 'global') await endSessions(db, { userId: user.id });

@@ -1,21 +1,23 @@
 // /verify: the e-mail link itself (GET, opened in a browser or by the phone) and
 // the app's own check of a token hash (POST, verifyOtp).
+import { inTransaction } from '../db/pool';
 import { ApiError } from '../errors';
 import { sendJson } from '../http';
-import { oauthErrorFor } from './authErrors';
 import { consumeEmailLink, isPkceToken } from './emailLinks';
 import { issueAuthCode } from './pkce';
 import { chooseRedirect, withFragment, withQuery } from './redirects';
 import { readAuthBody, type AuthRequest } from './request';
 import { startSession } from './sessions';
-import { inTransaction } from './transaction';
+
+/** The OAuth `error` word GoTrue puts into error redirects for a status. */
+const OAUTH_ERRORS: Record<number, string> = { 400: 'invalid_request', 401: 'unauthorized_client', 403: 'access_denied', 500: 'server_error' };
 
 function errorRedirect(address: string, err: ApiError, pkce: boolean): string {
   const params: Record<string, string> = {
     error_code: String(err.body.code ?? 'unexpected_failure'),
     error_description: err.message,
   };
-  const oauthError = oauthErrorFor(err.status);
+  const oauthError = OAUTH_ERRORS[err.status];
   if (oauthError) params.error = oauthError;
   // The fragment for browsers; the PKCE flow's app reads the query as well.
   const target = pkce ? withQuery(address, params) : address;

@@ -13,6 +13,9 @@ export type BackendContext = {
 
 export const DEFAULT_POOL_SIZE = 20;
 
+// The connections each pool has opened and not yet seen closed, so that closing a pool can wait for them.
+const openConnections = new WeakMap<pg.Pool, Set<pg.PoolClient>>();
+
 export function createPool(databaseUrl: string, max: number = DEFAULT_POOL_SIZE): pg.Pool {
   const pool = new pg.Pool({ connectionString: databaseUrl, max, idleTimeoutMillis: 30_000 });
   // An idle connection dropped by the server must not take the process down; the pool replaces it.
@@ -20,7 +23,24 @@ export function createPool(databaseUrl: string, max: number = DEFAULT_POOL_SIZE)
   pool.on('error', (err) => {
     if (!pool.ending) console.error(`[local-backend] idle database connection failed: ${err.message}`);
   });
+  const open = new Set<pg.PoolClient>();
+  openConnections.set(pool, open);
+  pool.on('connect', (client) => {
+    open.add(client);
+    client.once('end', () => open.delete(client));
+  });
   return pool;
+}
+
+/**
+ * Ends a pool made by createPool and waits until every connection has closed: pool.end()
+ * resolves once it has asked them to, and a database stopped before they are gone logs
+ * each one as terminated.
+ */
+export async function closePool(pool: pg.Pool): Promise<void> {
+  if (!pool.ending) await pool.end();
+  const closing = [...(openConnections.get(pool) ?? [])];
+  await Promise.all(closing.map((client) => new Promise<void>((resolve) => client.once('end', () => resolve()))));
 }
 
 // The per-claim settings older policy helpers read are set only when the claim is present,
@@ -38,14 +58,12 @@ function claimSettings(claims: JwtClaims): { sql: string; values: string[] } {
   return { sql: `select ${parts.join(', ')}`, values };
 }
 
-export async function withRole<T>(pool: pg.Pool, claims: JwtClaims, fn: (db: pg.PoolClient) => Promise<T>): Promise<T> {
-  if (!isDatabaseRole(claims.role)) throw new Error('withRole needs a database role');
+/** Runs `fn` in one transaction on a pooled connection, with the pool's own (superuser) rights. */
+export async function inTransaction<T>(pool: pg.Pool, fn: (db: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
     await client.query('begin');
-    const settings = claimSettings(claims);
-    await client.query(settings.sql, settings.values);
     const result = await fn(client);
     await client.query('commit');
     return result;
@@ -60,6 +78,15 @@ export async function withRole<T>(pool: pg.Pool, claims: JwtClaims, fn: (db: pg.
     // A connection that could not roll back is discarded rather than reused.
     client.release(broken);
   }
+}
+
+export async function withRole<T>(pool: pg.Pool, claims: JwtClaims, fn: (db: pg.PoolClient) => Promise<T>): Promise<T> {
+  if (!isDatabaseRole(claims.role)) throw new Error('withRole needs a database role');
+  return inTransaction(pool, async (db) => {
+    const settings = claimSettings(claims);
+    await db.query(settings.sql, settings.values);
+    return fn(db);
+  });
 }
 
 export function createContext(config: BackendConfig, pool: pg.Pool): BackendContext {

@@ -4,6 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
+import { inTransaction } from '../db/pool';
 import { isRecord } from './protocol';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -32,17 +33,11 @@ const READ_PARKED_SQL = `
 /** Installs the capture triggers (idempotent). */
 export async function installCapture(pool: pg.Pool): Promise<void> {
   const sql = await fs.readFile(CAPTURE_SQL, 'utf8');
-  const client = await pool.connect();
-  try {
-    await client.query("set client_min_messages = 'warning'");
-    await client.query(`begin;\n${sql}\ncommit;`);
-  } catch (err) {
-    await client.query('rollback').catch(() => undefined);
-    throw err;
-  } finally {
-    await client.query('reset client_min_messages').catch(() => undefined);
-    client.release();
-  }
+  await inTransaction(pool, async (db) => {
+    // "already exists, skipping" notices on every start are noise.
+    await db.query("set local client_min_messages = 'warning'");
+    await db.query(sql);
+  });
 }
 
 /** Calls `onChange` for every committed change, in commit order. */

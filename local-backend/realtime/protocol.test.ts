@@ -4,7 +4,7 @@
 import WebSocket from 'ws';
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../index';
-import { createShop, createUser, type TestUser } from './fixtures/shop';
+import { createShop, createUser, type TestUser } from '../testing/shop';
 
 let db: TestDatabase;
 let backend: LocalBackend;
@@ -38,7 +38,7 @@ async function open(vsn = '2.0.0'): Promise<Frames> {
   const ws = new WebSocket(socketUrl(`apikey=${backend.anonKey}&vsn=${vsn}`));
   sockets.push(ws);
   const received: unknown[] = [];
-  const waiters: Array<(frame: unknown) => void> = [];
+  const waiters: ((frame: unknown) => void)[] = [];
   ws.on('message', (data) => {
     const frame: unknown = JSON.parse(data.toString());
     const waiter = waiters.shift();
@@ -109,7 +109,7 @@ describe('frames', () => {
     const socket = await open();
     const inserts = { event: 'INSERT', schema: 'public', table: 'products' };
     socket.send(joinFrame('3', [productsBinding(), inserts]));
-    const reply = (await socket.next()) as [string, string, string, string, { status: string; response: { postgres_changes: Array<{ id: unknown }> } }];
+    const reply = (await socket.next()) as [string, string, string, string, { status: string; response: { postgres_changes: { id: unknown }[] } }];
     expect(reply.slice(0, 4)).toEqual(['3', '3', topic(), 'phx_reply']);
     expect(reply[4].status).toBe('ok');
     const [first, second] = reply[4].response.postgres_changes;

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { signJwt } from '../jwt';
-import { accessTokenFor, addMember, clientFor, createShop, createUser, type TestUser } from './fixtures/shop';
+import { accessTokenFor, addMember, clientFor, closeRealtime, createShop, createUser, setRealtimeToken, type TestUser } from '../testing/shop';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -39,11 +39,10 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.removeAllChannels().then(() => c.realtime.disconnect())));
+  await Promise.all(clients.splice(0).map(closeRealtime));
 });
 
 afterAll(async () => {
-  await Promise.all([asOwner, asCashier, asOutsider].map((c) => c?.removeAllChannels()));
   await backend?.stop();
   await db?.drop();
 });
@@ -59,7 +58,7 @@ type Feed = { channel: RealtimeChannel; changes: Change[]; next(): Promise<Chang
 /** Joins the app's channel for `businessId` and collects what reaches its callbacks. */
 async function subscribe(c: SupabaseClient, businessId: string): Promise<Feed> {
   const changes: Change[] = [];
-  const waiters: Array<(change: Change) => void> = [];
+  const waiters: ((change: Change) => void)[] = [];
   const seen = (change: Change) => {
     const waiter = waiters.shift();
     if (waiter) waiter(change);
@@ -268,7 +267,7 @@ describe('tokens', () => {
   it('follows access-token updates: signing out to the anon key ends delivery', async () => {
     const c = await listener(owner.accessToken);
     const feed = await subscribe(c, shopA);
-    await c.realtime.setAuth(backend.anonKey);
+    await setRealtimeToken(c, backend.anonKey);
     // The update travels on the same socket ahead of the change's delivery.
     await new Promise((resolve) => setTimeout(resolve, 50));
     await insertProduct(asOwner, shopA, 'After sign-out');
@@ -308,7 +307,9 @@ describe('tokens', () => {
         )
         .subscribe((status) => {
           if (status === 'SUBSCRIBED') {
-            void c.realtime.setAuth(signJwt({ sub: owner.id, role: 'authenticated', exp: 4102444800 }, 'y'.repeat(40)));
+            // After the client's own token check that follows every join.
+            const forged = signJwt({ sub: owner.id, role: 'authenticated', exp: 4102444800 }, 'y'.repeat(40));
+            setImmediate(() => void setRealtimeToken(c, forged));
           } else resolve(status);
         });
     });

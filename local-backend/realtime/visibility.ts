@@ -11,12 +11,9 @@
 // access hears nothing more, deletes included.
 import type pg from 'pg';
 import type { BackendContext } from '../db/pool';
+import { qualifiedName, quoteIdent } from '../db/sqlNames';
 import type { JwtClaims } from '../jwt';
 import type { TableInfo } from './tables';
-
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
 
 const ACCESS_SQL = `
   select has_table_privilege(c.oid, 'SELECT') as can_select,
@@ -34,7 +31,7 @@ const ACCESS_SQL = `
 type Access = {
   can_select: boolean;
   rls_applies: boolean;
-  policies: Array<{ permissive: boolean; qual: string | null }>;
+  policies: { permissive: boolean; qual: string | null }[];
 };
 
 export type RowCheck = (claims: JwtClaims, info: TableInfo, row: Record<string, unknown>) => Promise<boolean>;
@@ -45,7 +42,7 @@ export type RowCheck = (claims: JwtClaims, info: TableInfo, row: Record<string, 
  */
 export function createRowCheck(ctx: BackendContext, maxConcurrent: number): RowCheck {
   let running = 0;
-  const queued: Array<() => void> = [];
+  const queued: (() => void)[] = [];
   const release = () => {
     running--;
     queued.shift()?.();
@@ -65,7 +62,7 @@ export function createRowCheck(ctx: BackendContext, maxConcurrent: number): RowC
 }
 
 async function imageVisible(db: pg.PoolClient, info: TableInfo, row: Record<string, unknown>): Promise<boolean> {
-  const table = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
+  const table = qualifiedName(info.schema, info.table);
   const access = (await db.query<Access>(ACCESS_SQL, [table])).rows[0];
   if (!access?.can_select) return false;
   if (!access.rls_applies) return true;

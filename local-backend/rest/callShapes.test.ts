@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../index';
-import { addMember, clientFor, createShop, createUser, type TestUser } from '../realtime/fixtures/shop';
+import { addMember, clientFor, createShop, createUser, type TestUser } from '../testing/shop';
 
 let db: TestDatabase;
 let backend: LocalBackend;

@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { signJwt } from '../jwt';
-import { accessTokenFor, addMember, clientFor, createShop, createUser, type TestUser } from '../realtime/fixtures/shop';
+import { accessTokenFor, addMember, clientFor, createShop, createUser, type TestUser } from '../testing/shop';
 
 let db: TestDatabase;
 let backend: LocalBackend;

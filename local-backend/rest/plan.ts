@@ -26,10 +26,6 @@ export type PlannedEmbed = {
   inner: boolean;
 };
 
-export function describeRelation(relation: Relation): string {
-  return `${relation.schema}.${relation.name}`;
-}
-
 export function columnOf(relation: Relation, name: string): Column {
   const column = relation.columns.get(name);
   if (!column) {
@@ -40,9 +36,13 @@ export function columnOf(relation: Relation, name: string): Column {
 
 function checkOptions(relation: Relation, options: NodeOptions | undefined): Pick<PlannedNode, 'filters' | 'order' | 'limit' | 'offset'> {
   if (!options) return { filters: [], order: [] };
-  for (const filter of options.filters) columnOf(relation, filter.column);
-  for (const order of options.order) columnOf(relation, order.column);
-  return { filters: options.filters, order: options.order, limit: options.limit, offset: options.offset };
+  // From here on the column names are the catalog's own.
+  return {
+    filters: options.filters.map((filter) => ({ ...filter, column: columnOf(relation, filter.column).name })),
+    order: options.order.map((order) => ({ ...order, column: columnOf(relation, order.column).name })),
+    limit: options.limit,
+    offset: options.offset,
+  };
 }
 
 type Candidate = { fk: ForeignKey; toMany: boolean; join: [string, string][] };

@@ -4,7 +4,7 @@
 // from the request's is switched first. Only plain SELECTs built by this API run here: anything
 // that calls functions or writes goes through ctx.withRole's transaction.
 import pg from 'pg';
-import { createPool } from '../db/pool';
+import { closePool, createPool } from '../db/pool';
 import type { JwtClaims } from '../jwt';
 import { isDatabaseError } from '../errors';
 import { isDatabaseRole } from '../requestAuth';
@@ -50,6 +50,6 @@ export class ReadSessions {
   }
 
   end(): Promise<void> {
-    return this.pool.end();
+    return closePool(this.pool);
   }
 }

@@ -1,16 +1,9 @@
 // Builds SQL text from planned requests. Names come from the catalog and are always quoted;
 // every value from the request, JSON keys included, travels as a bind parameter.
+import { qualifiedName, quoteIdent } from '../db/sqlNames';
 import type { Filter, Order } from './query';
 import type { PlannedEmbed, PlannedNode } from './plan';
 import type { Column, DbFunction, Relation } from './schemaCache';
-
-export function ident(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
-export function qualifiedName(schema: string, name: string): string {
-  return `${ident(schema)}.${ident(name)}`;
-}
 
 export class SqlBuilder {
   readonly values: unknown[] = [];
@@ -49,7 +42,7 @@ const COMPARISONS: Record<string, string> = {
 const IS_SQL = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' };
 
 function filterSql(sql: SqlBuilder, alias: string, filter: Filter): string {
-  const column = `${alias}.${ident(filter.column)}`;
+  const column = `${alias}.${quoteIdent(filter.column)}`;
   let condition: string;
   if (filter.op === 'in') condition = `${column} = any(${sql.param(filter.value)})`;
   else if (filter.op === 'is') condition = `${column} ${IS_SQL[filter.value]}`;
@@ -66,7 +59,7 @@ function orderSql(alias: string, order: Order[]): string {
   if (order.length === 0) return '';
   const terms = order.map((term) => {
     const nulls = term.nulls ? ` nulls ${term.nulls}` : '';
-    return `${alias}.${ident(term.column)} ${term.descending ? 'desc' : 'asc'}${nulls}`;
+    return `${alias}.${quoteIdent(term.column)} ${term.descending ? 'desc' : 'asc'}${nulls}`;
   });
   return ` order by ${terms.join(', ')}`;
 }
@@ -77,7 +70,7 @@ function pagingSql(sql: SqlBuilder, limit: number | undefined, offset: number | 
 }
 
 function joinSql(childAlias: string, parentAlias: string, embed: PlannedEmbed): string {
-  return embed.join.map(([child, parent]) => `${childAlias}.${ident(child)} = ${parentAlias}.${ident(parent)}`).join(' and ');
+  return embed.join.map(([child, parent]) => `${childAlias}.${quoteIdent(child)} = ${parentAlias}.${quoteIdent(parent)}`).join(' and ');
 }
 
 /** Conditions of `node` on rows of `alias`: its filters and the `!inner` embeds that must match. */
@@ -108,7 +101,7 @@ function embedSql(sql: SqlBuilder, parentAlias: string, embed: PlannedEmbed): st
 export function objectSql(sql: SqlBuilder, alias: string, node: PlannedNode): string {
   const pairs = node.fields.map((field): [string, string] => [
     field.key,
-    field.kind === 'column' ? `${alias}.${ident(field.column.name)}` : embedSql(sql, alias, field.embed),
+    field.kind === 'column' ? `${alias}.${quoteIdent(field.column.name)}` : embedSql(sql, alias, field.embed),
   ]);
   return jsonObject(sql, pairs);
 }
@@ -157,23 +150,23 @@ export function insertStatement(
   opts: WriteReturn & { conflict?: { columns: string[]; ignore: boolean } },
 ): Statement {
   const target = qualifiedName(relation.schema, relation.name);
-  const names = columns.map((column) => ident(column.name));
+  const names = columns.map((column) => quoteIdent(column.name));
   const source = `select ${names.map((name) => `_j.${name}`).join(', ')} from json_populate_recordset(null::${target}, ${sql.param(JSON.stringify(rows))}::json) as _j`;
   // Rows without any column given are all defaults: no column list, and a select of no columns.
   let write = `insert into ${target} as t0 ${names.length ? `(${names.join(', ')}) ` : ''}${source}`;
   if (opts.conflict) {
-    const keys = opts.conflict.columns.map(ident);
+    const keys = opts.conflict.columns.map(quoteIdent);
     const updates = columns.filter((column) => !opts.conflict!.columns.includes(column.name));
     write += opts.conflict.ignore || updates.length === 0
       ? ` on conflict (${keys.join(', ')}) do nothing`
-      : ` on conflict (${keys.join(', ')}) do update set ${updates.map((column) => `${ident(column.name)} = excluded.${ident(column.name)}`).join(', ')}`;
+      : ` on conflict (${keys.join(', ')}) do update set ${updates.map((column) => `${quoteIdent(column.name)} = excluded.${quoteIdent(column.name)}`).join(', ')}`;
   }
   return { text: opts.node ? representation(sql, opts.node, write) : write, values: sql.values };
 }
 
 export function updateStatement(sql: SqlBuilder, relation: Relation, columns: Column[], patch: unknown, filters: PlannedNode, opts: WriteReturn): Statement {
   const target = qualifiedName(relation.schema, relation.name);
-  const sets = columns.map((column) => `${ident(column.name)} = _b.${ident(column.name)}`).join(', ');
+  const sets = columns.map((column) => `${quoteIdent(column.name)} = _b.${quoteIdent(column.name)}`).join(', ');
   const body = sql.param(JSON.stringify(patch));
   const write = `update ${target} as t0 set ${sets} from json_populate_record(null::${target}, ${body}::json) as _b${whereSql(sql, 't0', filters)}`;
   return { text: opts.node ? representation(sql, opts.node, write) : write, values: sql.values };
@@ -189,8 +182,8 @@ export function functionCall(sql: SqlBuilder, fn: DbFunction, args: Record<strin
   const given = fn.args.filter((arg) => Object.prototype.hasOwnProperty.call(args, arg.name));
   const name = qualifiedName(fn.schema, fn.name);
   if (given.length === 0) return { from: '', call: `${name}()` };
-  const record = given.map((arg) => `${ident(arg.name)} ${arg.type}`).join(', ');
-  const named = given.map((arg) => `${ident(arg.name)} => _a.${ident(arg.name)}`).join(', ');
+  const record = given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(', ');
+  const named = given.map((arg) => `${quoteIdent(arg.name)} => _a.${quoteIdent(arg.name)}`).join(', ');
   return {
     from: `json_to_record(${sql.param(JSON.stringify(args))}::json) as _a(${record})`,
     call: `${name}(${named})`,

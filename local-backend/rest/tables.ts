@@ -129,9 +129,8 @@ export async function insertRows(request: TableRequest): Promise<void> {
   const node = representationNode(request, preferences);
   let conflict: { columns: string[]; ignore: boolean } | undefined;
   if (preferences.resolution) {
-    const keys = query.onConflict ?? relation.primaryKey;
+    const keys = columnsNamed(relation, query.onConflict ?? relation.primaryKey).map((column) => column.name);
     if (keys.length === 0) throw apiError('parse', { message: `'${relation.name}' has no primary key; name the conflict columns with on_conflict` });
-    columnsNamed(relation, keys);
     conflict = { columns: keys, ignore: preferences.resolution === 'ignore-duplicates' };
   }
 

@@ -1,6 +1,6 @@
 // Bucket settings: whether it is public, and the size and type limits of its uploads.
 import type pg from 'pg';
-import { storageError } from '../errors';
+import { apiError } from '../errors';
 
 export type Bucket = {
   id: string;
@@ -22,7 +22,7 @@ export async function findBucket(pool: pg.Pool, id: string): Promise<Bucket> {
     allowed_mime_types: string[] | null;
   }>('select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id]);
   const row = rows[0];
-  if (!row) throw storageError(404, 'Bucket not found', 'Bucket not found');
+  if (!row) throw apiError('storage.bucketNotFound');
   return {
     id: row.id,
     public: row.public === true,
@@ -35,10 +35,6 @@ export function sizeLimit(bucket: Bucket): number {
   return bucket.fileSizeLimit ?? DEFAULT_FILE_SIZE_LIMIT;
 }
 
-export function tooLarge() {
-  return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
-}
-
 /** Throws unless the type (without parameters) is allowed; entries may be "image/*". */
 export function checkMimeType(bucket: Bucket, contentType: string): void {
   if (!bucket.allowedMimeTypes) return;
@@ -47,5 +43,5 @@ export function checkMimeType(bucket: Bucket, contentType: string): void {
     const pattern = entry.trim().toLowerCase();
     return pattern.endsWith('/*') ? type.startsWith(pattern.slice(0, -1)) : type === pattern;
   });
-  if (!allowed) throw storageError(415, 'invalid_mime_type', `mime type ${contentType} is not supported`);
+  if (!allowed) throw apiError('storage.mimeType', { message: `mime type ${contentType} is not supported` });
 }

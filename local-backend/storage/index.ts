@@ -3,11 +3,11 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../db/pool';
-import { ApiError, errorKinds, storageError } from '../errors';
+import { ApiError, apiError, type ErrorKind } from '../errors';
 import { readBody, readJson, sendJson, type Handler } from '../http';
 import type { JwtClaims } from '../jwt';
 import { authenticate } from '../requestAuth';
-import { checkMimeType, findBucket, sizeLimit, tooLarge, type Bucket } from './buckets';
+import { checkMimeType, findBucket, sizeLimit, type Bucket } from './buckets';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { findObject, objectNotFound, removeObjects, storeObject, type ObjectMetadata, type UploadInput } from './objects';
 import { objectFile, parseBucket, parseObjectRef, type ObjectRef } from './paths';
@@ -17,6 +17,13 @@ const MULTIPART_SLACK = 64 * 1024;
 const MAX_REMOVE = 1000;
 // storage-js calls that this server does not serve; without this they would read as bucket names.
 const UNSUPPORTED = new Set(['sign', 'upload', 'list', 'move', 'copy', 'info']);
+// Token refusals of the gateway check in Storage's wording; a missing or foreign API key stays the gateway's.
+const TOKEN_REFUSALS = {
+  jwtExpired: 'storage.jwtExpired',
+  jwtRole: 'storage.jwtRole',
+  jwtInvalid: 'storage.jwtInvalid',
+  jwtMalformed: 'storage.jwtInvalid',
+} as const satisfies Partial<Record<ErrorKind, ErrorKind>>;
 
 export function createStorageApi(ctx: BackendContext): Handler {
   return async (req, res, path, url) => {
@@ -34,10 +41,10 @@ async function route(ctx: BackendContext, req: IncomingMessage, res: ServerRespo
   const method = req.method ?? 'GET';
   const read = method === 'GET' || method === 'HEAD';
   const match = /^\/object\/(.+)$/.exec(path);
-  if (!match) throw storageError(404, 'not_found', 'Route not found');
+  if (!match) throw apiError('storage.noRoute');
   const rest = match[1];
   const operation = rest.split('/')[0];
-  if (UNSUPPORTED.has(operation)) throw storageError(400, 'Not supported', `object/${operation} is not supported by this server`);
+  if (UNSUPPORTED.has(operation)) throw apiError('storage.unsupported', { message: `object/${operation} is not supported by this server` });
 
   if (read && rest.startsWith('public/')) return readPublic(ctx, req, res, parseObjectRef(rest.slice('public/'.length)), url);
   if (read) {
@@ -68,7 +75,7 @@ async function route(ctx: BackendContext, req: IncomingMessage, res: ServerRespo
     if (removed.length === 0) throw objectNotFound();
     return sendJson(res, 200, { message: 'Successfully deleted' });
   }
-  throw storageError(405, 'Method Not Allowed', `${method} is not supported here`);
+  throw apiError('storage.methodNotAllowed', { message: `${method} is not supported here` });
 }
 
 /** The caller's claims; a bad token is reported in Storage's wording, a bad API key as the gateway does. */
@@ -76,12 +83,8 @@ function caller(req: IncomingMessage, ctx: BackendContext, url: URL): JwtClaims 
   try {
     return authenticate(req, ctx.config, url);
   } catch (err) {
-    if (!(err instanceof ApiError)) throw err;
-    const message = err.body.message;
-    if (message === errorKinds.noApiKey.message || message === errorKinds.invalidApiKey.message) throw err;
-    if (message === errorKinds.jwtExpired.message) throw storageError(400, 'InvalidJWT', 'jwt expired');
-    if (message === errorKinds.jwtRole.message) throw storageError(403, 'Unauthorized', 'The token role is not allowed');
-    throw storageError(400, 'InvalidJWT', 'invalid signature');
+    if (!(err instanceof ApiError) || !err.kind || !Object.hasOwn(TOKEN_REFUSALS, err.kind)) throw err;
+    throw apiError(TOKEN_REFUSALS[err.kind as keyof typeof TOKEN_REFUSALS]);
   }
 }
 
@@ -90,14 +93,14 @@ async function readUpload(req: IncomingMessage, bucket: Bucket): Promise<UploadI
   const contentType = req.headers['content-type'];
   const boundary = multipartBoundary(contentType);
   const body = await readBody(req, boundary ? limit + MULTIPART_SLACK : limit).catch((err: unknown) => {
-    throw err instanceof ApiError && err.status === 413 ? tooLarge() : err;
+    throw err instanceof ApiError && err.kind === 'bodyTooLarge' ? apiError('storage.tooLarge') : err;
   });
 
   let input: UploadInput;
   if (boundary) {
     const parts = parseMultipart(body, boundary);
     const file = parts.find((p) => p.filename !== undefined) ?? parts.find((p) => p.name === '');
-    if (!file) throw storageError(400, 'Invalid Input', 'The upload holds no file');
+    if (!file) throw apiError('storage.invalidInput', { message: 'The upload holds no file' });
     const field = (name: string) => parts.find((p) => p !== file && p.name === name)?.data.toString('utf8');
     const maxAge = field('cacheControl');
     input = {
@@ -115,7 +118,7 @@ async function readUpload(req: IncomingMessage, bucket: Bucket): Promise<UploadI
       userMetadata: parseMetadata(typeof encoded === 'string' ? Buffer.from(encoded, 'base64').toString('utf8') : undefined),
     };
   }
-  if (input.data.length > limit) throw tooLarge();
+  if (input.data.length > limit) throw apiError('storage.tooLarge');
   checkMimeType(bucket, input.contentType);
   return input;
 }
@@ -128,23 +131,23 @@ function parseMetadata(json: string | undefined): Record<string, unknown> | null
   } catch {
     // reported below
   }
-  throw storageError(400, 'Invalid Input', 'The metadata must be a JSON object');
+  throw apiError('storage.invalidInput', { message: 'The metadata must be a JSON object' });
 }
 
 async function readPrefixes(req: IncomingMessage): Promise<string[]> {
   const body = await readJson(req);
   const prefixes = (body as { prefixes?: unknown } | undefined)?.prefixes;
   if (!Array.isArray(prefixes) || prefixes.length === 0 || !prefixes.every((p) => typeof p === 'string')) {
-    throw storageError(400, 'Invalid Input', 'prefixes must be a non-empty list of object names');
+    throw apiError('storage.invalidInput', { message: 'prefixes must be a non-empty list of object names' });
   }
-  if (prefixes.length > MAX_REMOVE) throw storageError(400, 'Invalid Input', `At most ${MAX_REMOVE} objects at a time`);
+  if (prefixes.length > MAX_REMOVE) throw apiError('storage.invalidInput', { message: `At most ${MAX_REMOVE} objects at a time` });
   return prefixes;
 }
 
 async function readPublic(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, ref: ObjectRef, url: URL): Promise<void> {
   const bucket = await findBucket(ctx.pool, ref.bucket);
   // A private bucket answers like a missing one, so its objects' names stay unknown.
-  if (!bucket.public) throw storageError(404, 'Bucket not found', 'Bucket not found');
+  if (!bucket.public) throw apiError('storage.bucketNotFound');
   const metadata = await findObject(ctx, null, ref);
   return sendObject(ctx, req, res, ref, metadata, url);
 }

@@ -1,6 +1,6 @@
 // multipart/form-data bodies, as storage-js sends Blob and File uploads: the file
 // under an empty field name, plus `cacheControl` and `metadata` text fields.
-import { storageError } from '../errors';
+import { apiError } from '../errors';
 
 export type FormPart = { name: string; filename?: string; contentType?: string; data: Buffer };
 
@@ -43,5 +43,5 @@ function parsePart(headerText: string, data: Buffer): FormPart {
 }
 
 function malformed() {
-  return storageError(400, 'Invalid Input', 'The multipart body could not be read');
+  return apiError('storage.invalidInput', { message: 'The multipart body could not be read' });
 }

@@ -6,7 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { BackendContext } from '../db/pool';
-import { isDatabaseError, storageError } from '../errors';
+import { apiError, isDatabaseError } from '../errors';
 import type { JwtClaims } from '../jwt';
 import { bucketFolder, checkObjectName, objectFile, type ObjectRef } from './paths';
 
@@ -118,7 +118,7 @@ export async function removeObjects(
 }
 
 export function objectNotFound() {
-  return storageError(404, 'not_found', 'Object not found');
+  return apiError('storage.objectNotFound');
 }
 
 async function placeFile(from: string, to: string, attempt = 1): Promise<void> {
@@ -131,7 +131,7 @@ async function placeFile(from: string, to: string, attempt = 1): Promise<void> {
     // "a/b" cannot be both an object and the folder of "a/b/c" on disk.
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR' || code === 'ENOTEMPTY') {
-      throw storageError(409, 'InvalidKey', 'The object name clashes with the folder of another object');
+      throw apiError('storage.keyClash');
     }
     throw err;
   }
@@ -162,11 +162,11 @@ function refusal(err: unknown): unknown {
   if (!isDatabaseError(err)) return err;
   switch (err.code) {
     case '23505':
-      return storageError(409, 'Duplicate', 'The resource already exists');
+      return apiError('storage.duplicate');
     case '42501':
-      return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+      return apiError('storage.accessDenied');
     case '23503':
-      return storageError(404, 'Bucket not found', 'Bucket not found');
+      return apiError('storage.bucketNotFound');
     default:
       return err;
   }

@@ -1,7 +1,7 @@
 // Bucket and object names from request paths, and where an object lives on disk.
 // Every object file stays inside its bucket's folder under the storage directory.
 import path from 'node:path';
-import { storageError } from '../errors';
+import { apiError } from '../errors';
 
 const MAX_NAME_BYTES = 1024;
 // NUL, other control characters and backslashes never belong in a name.
@@ -19,7 +19,7 @@ export function parseObjectRef(encoded: string): ObjectRef {
 export function parseBucket(encoded: string): string {
   const bucket = decode(encoded);
   if (!bucket || bucket.includes('/') || bucket === '.' || bucket === '..' || FORBIDDEN.test(bucket)) {
-    throw storageError(400, 'Invalid Input', 'The bucket name is invalid');
+    throw apiError('storage.invalidBucketName');
   }
   return bucket;
 }
@@ -62,5 +62,5 @@ function decode(segment: string): string {
 }
 
 function invalidKey(name: string) {
-  return storageError(400, 'InvalidKey', `Invalid key: ${JSON.stringify(name)}`);
+  return apiError('storage.invalidKey', { message: `Invalid key: ${JSON.stringify(name)}` });
 }

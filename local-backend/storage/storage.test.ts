@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../index';
-import { accessTokenFor, addMember, clientFor, createShop, createUser } from '../realtime/fixtures/shop';
+import { accessTokenFor, addMember, clientFor, createShop, createUser } from '../testing/shop';
 
 const BUCKET = 'product-images';
 const LIMIT = 2 * 1024 * 1024;

@@ -1,5 +1,5 @@
 // Simultaneous calls on separate connections apply exactly once.
-import { addCustomer, addDraft, addProduct, createShop, movementSum, stockOf, type Shop } from './fixtures';
+import { addCustomer, addDraft, createShop, movementSum, stockOf, type Shop } from './fixtures';
 import { concurrently, openTestDb, type TestDb } from './sqlSession';
 
 let t: TestDb;

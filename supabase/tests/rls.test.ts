@@ -54,7 +54,9 @@ const member = (role: Role) => () => a.users[role];
 const outsider = () => a.users.owner; // acting on shop B's rows
 const anon = () => 'anon' as const;
 
-const TABLES: Array<[string, string, (shop: ShopRows) => unknown[]]> = [
+/** A table, a condition picking one shop's rows, and its parameters. */
+type TableCase = [string, string, (shop: ShopRows) => unknown[]];
+const TABLES: TableCase[] = [
   ['businesses', 'id = $1', (shop) => [shop.businessId]],
   ['business_members', 'business_id = $1', (shop) => [shop.businessId]],
   ['customers', 'id = $1', (shop) => [shop.customer]],
@@ -103,7 +105,9 @@ it('shows a viewer only their own membership', async () => {
 });
 
 // Inserts into shop B by a member of shop A, and writes by each role of shop A.
-const ROW_WRITES: Array<[string, () => Caller, () => [string, unknown[]], Outcome]> = [
+/** A statement with its parameters. */
+type Statement = () => [string, unknown[]];
+const ROW_WRITES: [string, () => Caller, Statement, Outcome][] = [
   ['A’s owner adds a customer to B', outsider, () => [`insert into public.customers (business_id, name) values ($1, 'X') returning 1`, [b.businessId]], { error: '42501' }],
   ['A’s owner adds a product to B', outsider, () => [`insert into public.products (business_id, name) values ($1, 'X') returning 1`, [b.businessId]], { error: '42501' }],
   ['A’s owner adds a supplier to B', outsider, () => [`insert into public.suppliers (business_id, name) values ($1, 'X') returning 1`, [b.businessId]], { error: '42501' }],
@@ -163,14 +167,14 @@ it.each([
   ['a cashier takes a customer off a finalized bill', member('cashier'), () => [`update public.invoices set customer_id = null where id = $1`, [a.paidWithCustomer]], 'Only an owner can take a customer off a finalized bill.'],
   ['an owner changes the customer of a finalized bill', member('owner'), () => [`update public.invoices set customer_id = null, total_amount = 0 where id = $1`, [a.paidWithCustomer]], 'Only a draft bill can be changed or deleted.'],
   ['an owner removes a line of a finalized bill', member('owner'), () => [`delete from public.invoice_items where invoice_id = $1`, [a.paid]], 'Only the lines of a draft bill can be changed.'],
-] as Array<[string, () => Caller, () => [string, unknown[]], string]>)('%s: refused with a reason', async (_label, who, statement, message) => {
+] as [string, () => Caller, Statement, string][])('%s: refused with a reason', async (_label, who, statement, message) => {
   const [sql, params] = statement();
   const err = await failure(t.tryAs(who(), (s) => s.query(sql, params)));
   expect(err).toMatchObject({ code: '42501', message });
 });
 
 // Every server function, called by a member of shop A on shop B's rows, and by anon.
-const FUNCTIONS: Array<[string, () => [string, unknown[]], string]> = [
+const FUNCTIONS: [string, Statement, string][] = [
   ['generate_invoice_number', () => ['select public.generate_invoice_number($1)', [b.businessId]], '42501'],
   ['generate_po_number', () => ['select public.generate_po_number($1)', [b.businessId]], '42501'],
   ['finalize_draft_invoice_cash', () => ['select public.finalize_draft_invoice_cash($1, null)', [b.draft]], 'P0001'],

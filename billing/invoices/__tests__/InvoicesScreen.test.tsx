@@ -8,12 +8,12 @@ import { TestProviders } from '../../../ui/testProviders';
 import { formatPkr } from '../../money';
 import { InvoicesScreen } from '../InvoicesScreen';
 import { SHOP, answerFrom, billRow, emptyShop, isDetailLoad, isListLoad, isReceiptRead, type FakeShop } from './billFixtures';
-import { deferred, fakeBackend, filterValue, hasCall, type FakeAnswer } from './fakeSupabase';
+import { deferred, fakeBackend, filterValue, hasCall, type FakeAnswer } from '../../__tests__/fakeSupabase';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../../../backend/supabase', () => ({ supabase: jest.requireActual('./fakeSupabase').fakeSupabaseClient }));
+jest.mock('../../../backend/supabase', () => ({ supabase: jest.requireActual('../../__tests__/fakeSupabase').fakeSupabaseClient }));
 jest.mock('../../../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));
 
 /** Session and live-change state the screen reads; `set` redraws the screen as the real holders do. */
@@ -241,6 +241,14 @@ describe('bill detail', () => {
     await press(screen.getByText(String(row.invoice_number)));
   }
 
+  /** The Bill tab with one bill, opened in the detail sheet. */
+  async function showDetailOf(overrides: Row): Promise<Row> {
+    const row = detailBill(overrides);
+    await showBills();
+    await openBill(row);
+    return row;
+  }
+
   const ACTIONS = ['Share or print receipt', 'Send WhatsApp credit alert', 'Finalize & take cash (paid in full)', 'Finalize on credit (unpaid)', 'Reverse sale'];
   const shownActions = () => ACTIONS.filter((name) => screen.queryByRole('button', { name }) !== null);
 
@@ -254,18 +262,14 @@ describe('bill detail', () => {
     ['a paid bill', { status: 'paid', paid_amount: 1300 }, ['Share or print receipt', 'Reverse sale']],
     ['a cancelled bill', { status: 'cancelled' }, []],
   ])('offers for %s: %j', async (_case, overrides, actions) => {
-    const row = detailBill(overrides);
-    await showBills();
-    await openBill(row);
+    await showDetailOf(overrides);
     expect(shownActions()).toEqual(actions);
     expect(screen.getAllByRole('button', { name: 'Close' }).length).toBeGreaterThan(0);
   });
 
   it('is the same for a cashier', async () => {
     mockHolders.role = 'cashier';
-    const row = detailBill({ status: 'unpaid' });
-    await showBills();
-    await openBill(row);
+    await showDetailOf({ status: 'unpaid' });
     expect(shownActions()).toEqual(['Share or print receipt', 'Send WhatsApp credit alert', 'Reverse sale']);
   });
 
@@ -274,17 +278,13 @@ describe('bill detail', () => {
     [1000, 999.995, `Paid ${formatPkr(999.995)}`],
     [1300, 1300, `Paid ${formatPkr(1300)}`],
   ])('a bill of %d with %d paid reads %j', async (total, paid, text) => {
-    const row = detailBill({ status: 'partial', total_amount: total, paid_amount: paid });
-    await showBills();
-    await openBill(row);
+    await showDetailOf({ status: 'partial', total_amount: total, paid_amount: paid });
     expect(within(screen.getByTestId('bill-detail')).getByText(text)).toBeOnTheScreen();
   });
 
   it('shows the bill in full: customer and phone, totals line, notes and lines with their pictures', async () => {
     shop.products = [{ id: 'p-tea', image_url: 'https://img.example/tea.jpg' }];
-    const row = detailBill({ status: 'unpaid', subtotal: 1300, tax_amount: 65, discount_amount: 100, total_amount: 1265, notes: 'Deliver Friday' });
-    await showBills();
-    await openBill(row);
+    await showDetailOf({ status: 'unpaid', subtotal: 1300, tax_amount: 65, discount_amount: 100, total_amount: 1265, notes: 'Deliver Friday' });
     expect(screen.getByText('923001234567')).toBeOnTheScreen();
     expect(screen.getByText(`Subtotal ${formatPkr(1300)} · Tax ${formatPkr(65)} · Discount ${formatPkr(100)}`)).toBeOnTheScreen();
     expect(screen.getByText('Deliver Friday')).toBeOnTheScreen();
@@ -296,9 +296,7 @@ describe('bill detail', () => {
   });
 
   it('finalizes a draft for cash after the confirmation, then shows the fresh bill and its receipt', async () => {
-    const row = detailBill({ status: 'draft', customer: null });
-    await showBills();
-    await openBill(row);
+    const row = await showDetailOf({ status: 'draft', customer: null });
     await press(button('Finalize & take cash (paid in full)'));
     expect(screen.getByText('Finalize with cash')).toBeOnTheScreen();
     expect(
@@ -320,9 +318,7 @@ describe('bill detail', () => {
   });
 
   it('keeps the dialog open with the refusal when another device finalized the draft first', async () => {
-    const row = detailBill({ status: 'draft' });
-    await showBills();
-    await openBill(row);
+    const row = await showDetailOf({ status: 'draft' });
     shop.details[String(row.id)] = { ...row, status: 'unpaid' };
     await press(button('Finalize on credit (unpaid)'));
     expect(screen.getByText('Finalize on credit')).toBeOnTheScreen();
@@ -333,9 +329,7 @@ describe('bill detail', () => {
   });
 
   it('falls back to "Sale on credit saved. (…)" when the receipt cannot be read after finalizing', async () => {
-    const row = detailBill({ status: 'draft' });
-    await showBills();
-    await openBill(row);
+    const row = await showDetailOf({ status: 'draft' });
     const answer = answerFrom(shop);
     fakeBackend.setHandler((request) => (isReceiptRead(request) ? { error: { message: 'timeout' } } : answer(request)));
     await press(button('Finalize on credit (unpaid)'));
@@ -345,9 +339,7 @@ describe('bill detail', () => {
   });
 
   it('says "You must be signed in." and closes the dialog when the session has gone', async () => {
-    const row = detailBill({ status: 'draft' });
-    await showBills();
-    await openBill(row);
+    await showDetailOf({ status: 'draft' });
     fakeBackend.setSignedInUser(null);
     await press(button('Finalize & take cash (paid in full)'));
     await press(button('Finalize'));
@@ -356,9 +348,7 @@ describe('bill detail', () => {
   });
 
   it('reverses a sale after the danger confirmation and shows it cancelled with only "Close"', async () => {
-    const row = detailBill({ status: 'paid', paid_amount: 1300 });
-    await showBills();
-    await openBill(row);
+    const row = await showDetailOf({ status: 'paid', paid_amount: 1300 });
     await press(button('Reverse sale'));
     expect(screen.getByText('Reverse this sale?')).toBeOnTheScreen();
     await press(button('Yes, reverse sale'));
@@ -369,10 +359,8 @@ describe('bill detail', () => {
   });
 
   it('keeps the reverse dialog open with the backend refusal', async () => {
-    const row = detailBill({ status: 'paid', paid_amount: 1300 });
     shop.rpc.reverse_invoice = { error: { message: 'Invoice is already cancelled.' } };
-    await showBills();
-    await openBill(row);
+    await showDetailOf({ status: 'paid', paid_amount: 1300 });
     await press(button('Reverse sale'));
     await press(button('Yes, reverse sale'));
     expect(screen.getByText('Invoice is already cancelled.')).toBeOnTheScreen();
@@ -380,9 +368,7 @@ describe('bill detail', () => {
   });
 
   it('opens the credit alert in WhatsApp with the phone and the percent-encoded message', async () => {
-    const row = detailBill({ status: 'unpaid', invoice_number: 'INV-000042', total_amount: 1300, paid_amount: 0 });
-    await showBills();
-    await openBill(row);
+    await showDetailOf({ status: 'unpaid', invoice_number: 'INV-000042', total_amount: 1300, paid_amount: 0 });
     await press(button('Send WhatsApp credit alert'));
     expect(openURL).toHaveBeenCalledTimes(1);
     const link = String(openURL.mock.calls[0][0]);
@@ -394,9 +380,7 @@ describe('bill detail', () => {
 
   it('shows "Could not open WhatsApp on this device." when the link is refused', async () => {
     openURL.mockRejectedValueOnce(new Error('no handler'));
-    const row = detailBill({ status: 'unpaid' });
-    await showBills();
-    await openBill(row);
+    await showDetailOf({ status: 'unpaid' });
     await press(button('Send WhatsApp credit alert'));
     expect(screen.getByText('Could not open WhatsApp on this device.')).toBeOnTheScreen();
   });

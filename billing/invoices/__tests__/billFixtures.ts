@@ -1,6 +1,6 @@
 import type { Row } from '../../../backend/records';
-import type { FakeAnswer, FakeRequest } from './fakeSupabase';
-import { filterValue } from './fakeSupabase';
+import type { FakeAnswer, FakeRequest } from '../../__tests__/fakeSupabase';
+import { filterValue } from '../../__tests__/fakeSupabase';
 
 export const SHOP = 'shop-1';
 

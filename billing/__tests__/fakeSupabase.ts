@@ -1,4 +1,4 @@
-// A stand-in for the backend client in the Bill tab's screen tests. Every table query or server
+// A stand-in for the backend client in the selling screens' tests. Every table query or server
 // function call is recorded and answered by the test's handler when it is awaited, so the screen,
 // its loaders and the invoice service all run as they do against the real client.
 
@@ -83,10 +83,6 @@ export function hasCall(request: FakeRequest, method: string, ...args: unknown[]
 /** The value a filter such as `eq('id', …)` was given, if any. */
 export function filterValue(request: FakeRequest, method: string, column: string): unknown {
   return callsOf(request, method).find((args) => args[0] === column)?.[1];
-}
-
-export function isWrite(request: FakeRequest, method: 'insert' | 'update' | 'delete'): boolean {
-  return request.calls.some((call) => call.method === method);
 }
 
 /** A promise with its resolver, for answers a test releases itself. */

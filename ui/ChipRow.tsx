@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { useThemedStyles } from './theme/useThemedStyles';
 
 export type ChipOption<K extends string> = { key: K; label: string };
 

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { readNumber, readText, type Row } from '../../backend/records';
+import { readNumber, readText, type Row } from '../backend/records';
 
 export type BillDefaults = { default_tax_rate: number; default_invoice_discount_amount: number };
 
@@ -21,14 +21,18 @@ export async function loadBillDefaults(client: SupabaseClient, businessId: strin
   };
 }
 
-/** The active customers of the business in name order; none when they could not be read. */
-export async function loadActiveCustomers(client: SupabaseClient, businessId: string): Promise<CustomerChoice[]> {
-  const { data, error } = await client
-    .from('customers')
-    .select('id, name')
-    .eq('business_id', businessId)
-    .eq('is_active', true)
-    .order('name');
-  if (error || !Array.isArray(data)) return [];
+/**
+ * The active customers of the business in name order, at most `limit` when one is given;
+ * null when they could not be read.
+ */
+export async function loadActiveCustomers(
+  client: SupabaseClient,
+  businessId: string,
+  limit?: number,
+): Promise<CustomerChoice[] | null> {
+  let query = client.from('customers').select('id, name').eq('business_id', businessId).eq('is_active', true).order('name');
+  if (limit !== undefined) query = query.limit(limit);
+  const { data, error } = await query;
+  if (error || !Array.isArray(data)) return null;
   return (data as Row[]).map((row) => ({ id: readText(row.id), name: readText(row.name) }));
 }

@@ -1,9 +1,9 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
-import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { BRAND_ACCENT_HEX } from './theme/colors';
+import { useThemedStyles } from './theme/useThemedStyles';
 
-type Props = {
+export type SecondaryButtonProps = {
   label: string;
   onPress: () => void;
   /** Spoken label when it differs from the text. */
@@ -14,8 +14,15 @@ type Props = {
   variant?: 'outline' | 'danger' | 'link';
 };
 
-/** The secondary buttons of the Bill tab's sheets. */
-export function SheetButton({ label, onPress, accessibilityLabel, disabled = false, loading = false, variant = 'outline' }: Props) {
+/** The lesser actions beside a `PrimaryButton`: outlined, outlined in red, or a bare link. */
+export function SecondaryButton({
+  label,
+  onPress,
+  accessibilityLabel,
+  disabled = false,
+  loading = false,
+  variant = 'outline',
+}: SecondaryButtonProps) {
   const { roles, colors } = useThemedStyles();
   const blocked = disabled || loading;
   const tint = variant === 'danger' ? colors.danger : variant === 'link' ? BRAND_ACCENT_HEX : colors.textStrong;

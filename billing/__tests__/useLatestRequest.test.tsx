@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { createLatestRequestGate, useLatestRequest } from '../../useLatestRequest';
+import { createLatestRequestGate, useLatestRequest } from '../useLatestRequest';
 
 describe('createLatestRequestGate', () => {
   it('keeps only the ticket handed out last; invalidate makes every earlier one stale', () => {
