@@ -15,6 +15,11 @@ export function toMemberRole(value: unknown): MemberRole | null {
   return MEMBER_ROLES.find((role) => role === value) ?? null;
 }
 
+/** Only an owner may give a bill or a quick sale a discount. */
+export function canDiscount(role: MemberRole | null): boolean {
+  return role === 'owner';
+}
+
 export type InvoiceStatus = 'draft' | 'unpaid' | 'partial' | 'paid' | 'cancelled';
 
 export const INVOICE_STATUS_LABELS: Readonly<Record<InvoiceStatus, string>> = {

@@ -9,7 +9,7 @@
 //   npx tsx bench/realtime-latency.ts [--rounds 300] [--warmup 30] [--listeners 1]
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../local-backend/index';
-import { addMember, clientFor, createShop, createUser } from '../local-backend/testing/shop';
+import { addMember, clientFor, closeRealtime, createShop, createUser } from '../local-backend/testing/shop';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -106,12 +106,10 @@ async function main(): Promise<void> {
     report('the write’s own REST round trip ', writes);
     const median = percentile([...feed].sort((a, b) => a - b), 50);
     console.log(median < 100 ? `PASS: median ${median.toFixed(2)} ms is under 100 ms` : `FAIL: median ${median.toFixed(2)} ms`);
-    await Promise.all(listening.map((listener) => listener.removeAllChannels()));
   } finally {
+    await Promise.all(listening.map(closeRealtime));
     await backend.stop();
   }
-  // supabase-js leaves a 10 s timer behind after disconnecting; nothing else is running.
-  process.exit(0);
 }
 
 main().catch((err: unknown) => {

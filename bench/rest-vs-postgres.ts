@@ -162,16 +162,21 @@ async function main(): Promise<void> {
 
     const { latency, throughput } = result;
     const row = (label: string, stats: { median: number; p95: number; mean: number }) =>
-      `${label.padEnd(44)}${stats.median.toFixed(0).padStart(8)}${stats.p95.toFixed(0).padStart(8)}${stats.mean.toFixed(0).padStart(8)}`;
-    console.log(`\nOne product by SKU among ${PRODUCTS} (row-level security on), ${options.rounds} interleaved rounds; times in µs`);
-    console.log(`${''.padEnd(44)}${'median'.padStart(8)}${'p95'.padStart(8)}${'mean'.padStart(8)}`);
-    console.log(row('REST GET /rest/v1/products, as the user', latency.rest));
-    console.log(row('Postgres, pooled connection, one query', latency.direct));
-    console.log(row('Postgres, pooled, as the user (RLS applies)', latency.directAsUser));
-    console.log(row('HTTP round trip doing nothing (preflight)', latency.preflight));
-    console.log(`REST / Postgres (median): ${(latency.rest.median / latency.direct.median).toFixed(2)}×  (target ≤ 2×)`);
-    console.log(`REST / Postgres as the user (median): ${(latency.rest.median / latency.directAsUser.median).toFixed(2)}×`);
-    console.log(`REST − HTTP floor − Postgres as the user (median): ${(latency.rest.median - latency.preflight.median - latency.directAsUser.median).toFixed(0)} µs of server work`);
+      `  ${label.padEnd(50)}${stats.median.toFixed(0).padStart(8)}${stats.p95.toFixed(0).padStart(8)}${stats.mean.toFixed(0).padStart(8)}`;
+    const ratio = (against: { median: number }) => `${(latency.rest.median / against.median).toFixed(2)}×`;
+    console.log(`\nOne product by SKU among ${PRODUCTS}, ${options.rounds} interleaved rounds, times in µs`);
+    console.log(`  ${''.padEnd(50)}${'median'.padStart(8)}${'p95'.padStart(8)}${'mean'.padStart(8)}`);
+    console.log(row('REST GET /rest/v1/products as the user', latency.rest));
+    console.log(row('Postgres, pooled, as the same user (RLS applies)', latency.directAsUser));
+    console.log(row('Postgres, pooled, as the superuser (no RLS)', latency.direct));
+    console.log(row('HTTP round trip doing nothing (OPTIONS)', latency.preflight));
+    // REST has to run the query under the caller's row-level security, so the like-for-like
+    // comparison is the same query as the same role with the same claims.
+    console.log(`\nREST against the same query straight to Postgres (medians; target ≤ 2×)`);
+    console.log(`  as the same role and claims, like for like:       ${ratio(latency.directAsUser)}`);
+    console.log(`  as the superuser, row-level security bypassed:    ${ratio(latency.direct)}`);
+    const serverWork = latency.rest.median - latency.preflight.median - latency.directAsUser.median;
+    console.log(`  REST less the HTTP round trip and the user's query: ${serverWork.toFixed(0)} µs`);
     console.log(`\nThroughput, ${options.clients} concurrent clients for ${throughput.seconds.toFixed(1)} s: ${throughput.perSecond.toFixed(0)} requests/s (${throughput.requests} requests; target ≥ 1000)`);
   } finally {
     await backend.stop();

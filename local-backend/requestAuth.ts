@@ -25,8 +25,14 @@ export function bearerTokenOf(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
+// The keys as bytes, made once per configuration rather than on every request.
+const keyBytes = new WeakMap<BackendConfig, Buffer[]>();
+
 export function isOurApiKey(key: string, config: BackendConfig): boolean {
-  return sameSecret(key, config.anonKey) || sameSecret(key, config.serviceRoleKey);
+  let keys = keyBytes.get(config);
+  if (!keys) keyBytes.set(config, (keys = [Buffer.from(config.anonKey), Buffer.from(config.serviceRoleKey)]));
+  const given = Buffer.from(key);
+  return keys.some((known) => sameSecret(given, known));
 }
 
 // Verified tokens by their exact text, so a client's repeated requests skip the HMAC; expiry is

@@ -1,12 +1,11 @@
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../ui/BottomSheet';
-import { ProductThumbnail } from '../../ui/ProductThumbnail';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import type { CatalogPick } from '../catalogPick';
-import { formatPkr } from '../money';
+import { CatalogPickRow } from '../CatalogPickRow';
 import type { CatalogSearch } from './useCatalogSearch';
 
 type Props = {
@@ -39,21 +38,7 @@ export function CatalogSheet({ visible, catalog, onPick, onClose }: Props) {
             keyExtractor={(pick) => pick.id}
             keyboardShouldPersistTaps="handled"
             style={styles.list}
-            renderItem={({ item }) => (
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => onPick(item)}
-                style={({ pressed }) => [roles.listRowPressableClass, styles.pick, pressed && styles.pressed]}
-              >
-                <ProductThumbnail imageUrl={item.image_url} size={48} />
-                <View style={styles.pickText}>
-                  <Text numberOfLines={2} style={roles.textStrongOnSurfaceClass}>
-                    {item.name}
-                  </Text>
-                  <Text style={roles.textMutedClass}>{`${item.unit} · ${formatPkr(item.sale_price)}`}</Text>
-                </View>
-              </Pressable>
-            )}
+            renderItem={({ item }) => <CatalogPickRow pick={item} onPress={onPick} />}
             ListEmptyComponent={
               <Text style={[roles.textSubtleClass, styles.empty]}>
                 No products found. Try another search, add items under Stock, or type a custom line.
@@ -71,8 +56,5 @@ const styles = StyleSheet.create({
   results: { marginTop: 10 },
   list: { maxHeight: 360 },
   busy: { paddingVertical: 32 },
-  pick: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 4 },
-  pickText: { flex: 1, gap: 2 },
   empty: { paddingVertical: 24, textAlign: 'center' },
-  pressed: { opacity: 0.8 },
 });

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useLayoutEffect } from 'react';
 import { View } from 'react-native';
 
+import { canDiscount } from '../../backend/records';
 import { useAuth } from '../../shell/AuthProvider';
 import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
 import { headerRightWithSupport } from '../../shell/SupportHeaderButton';
@@ -11,7 +12,6 @@ import { BillDetailSheet } from './BillDetailSheet';
 import { BillEditorSheet } from './BillEditorSheet';
 import { BillsList } from './BillsList';
 import { NewBillButton } from './NewBillButton';
-import { canDiscount } from './prepareBillLines';
 import { useBillDetail } from './useBillDetail';
 import { useBillEditor } from './useBillEditor';
 import { useBillList } from './useBillList';

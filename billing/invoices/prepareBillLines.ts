@@ -1,4 +1,4 @@
-import type { MemberRole } from '../../backend/records';
+import { canDiscount, type MemberRole } from '../../backend/records';
 import type { DraftLine } from '../invoiceService';
 import { isValidInvoiceDiscount, isValidLineQuantity, isValidTaxPercent, isValidUnitPrice, roundMoney } from '../money';
 import { readDecimalCommaNumber } from '../numberInput';
@@ -24,11 +24,6 @@ export type PreparedBill = {
   tax_rate: number;
   discount_amount: number;
 };
-
-/** Only an owner may give a bill a discount. */
-export function canDiscount(role: MemberRole | null): boolean {
-  return role === 'owner';
-}
 
 /**
  * Checks what the editor holds before any backend call. Gives null when there is no business

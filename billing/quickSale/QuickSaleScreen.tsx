@@ -11,6 +11,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { canDiscount } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { useAuth } from '../../shell/AuthProvider';
 import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
@@ -20,11 +21,11 @@ import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
 import { ChipRow } from '../../ui/ChipRow';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { ProductThumbnail } from '../../ui/ProductThumbnail';
 import { SearchBar } from '../../ui/SearchBar';
 import { SecondaryButton } from '../../ui/SecondaryButton';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { CatalogPickRow } from '../CatalogPickRow';
 import { ReceiptShareSheet } from '../ReceiptShareSheet';
 import { searchCatalog, type CatalogPick } from '../catalogPick';
 import { createAndFinalizeCashSale, createAndFinalizeCreditSale, type SaleKind } from '../invoiceService';
@@ -42,6 +43,7 @@ import {
   saleInput,
   type CartLine,
 } from './cart';
+import { CartLineRow } from './CartLineRow';
 
 const SEARCH_DEBOUNCE_MS = 280;
 // The chip of a sale without a customer; no customer id is empty.
@@ -92,7 +94,7 @@ export function QuickSaleScreen() {
   const { roles, colors } = useThemedStyles();
   const tabPadding = useTabScreenBottomPadding();
   const userId = user?.id ?? null;
-  const isOwner = memberRole === 'owner';
+  const discountAllowed = canDiscount(memberRole);
 
   const [searchText, setSearchText] = useState('');
   const [query, setQuery] = useState('');
@@ -185,6 +187,8 @@ export function QuickSaleScreen() {
     setCart((current) => addToCart(current, pick));
   };
 
+  const onStep = (productId: string, delta: 1 | -1) => setCart((current) => changeQuantity(current, productId, delta));
+
   const completeSale = async (kind: SaleKind) => {
     if (saleRunning.current) return;
     if (!businessId || cart.length === 0) {
@@ -261,36 +265,7 @@ export function QuickSaleScreen() {
       {cartEmpty ? (
         <Text style={roles.textSubtleClass}>Tap a product above to add it.</Text>
       ) : (
-        cart.map((line) => (
-          <View key={line.product_id} style={[roles.formLineItemClass, styles.cartRow]} testID={`cart-line-${line.product_id}`}>
-            <ProductThumbnail imageUrl={line.image_url} size={44} />
-            <View style={styles.grow}>
-              <Text numberOfLines={2} style={roles.textStrongOnSurfaceClass}>
-                {line.product_name}
-              </Text>
-              <Text style={roles.textMutedClass}>{`${formatPkr(line.unit_price)} / ${line.unit}`}</Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Decrease quantity"
-              hitSlop={6}
-              onPress={() => setCart((current) => changeQuantity(current, line.product_id, -1))}
-              style={[styles.stepper, { borderColor: colors.borderStrong }]}
-            >
-              <Text style={[styles.stepperLabel, { color: colors.textStrong }]}>−</Text>
-            </Pressable>
-            <Text style={[roles.textStrongOnSurfaceClass, styles.quantity]}>{line.quantity}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Increase quantity"
-              hitSlop={6}
-              onPress={() => setCart((current) => changeQuantity(current, line.product_id, 1))}
-              style={[styles.stepper, { borderColor: colors.borderStrong }]}
-            >
-              <Text style={[styles.stepperLabel, { color: colors.textStrong }]}>+</Text>
-            </Pressable>
-          </View>
-        ))
+        cart.map((line) => <CartLineRow key={line.product_id} line={line} onStep={onStep} />)
       )}
       <View style={styles.fields}>
         <View style={styles.grow}>
@@ -303,11 +278,11 @@ export function QuickSaleScreen() {
             onChangeText={setDiscountText}
             placeholder="0"
             keyboardType="decimal-pad"
-            editable={isOwner}
+            editable={discountAllowed}
           />
         </View>
       </View>
-      {isOwner ? null : <Text style={roles.textMutedClass}>Only owner can apply a sale discount.</Text>}
+      {discountAllowed ? null : <Text style={roles.textMutedClass}>Only owner can apply a sale discount.</Text>}
     </View>
   );
 
@@ -327,14 +302,11 @@ export function QuickSaleScreen() {
           )
         }
         renderItem={({ item }) => (
-          <Pressable accessibilityRole="button" onPress={() => onAdd(item)} style={[roles.listRowPressableClass, styles.productRow]}>
-            <ProductThumbnail imageUrl={item.image_url} size={48} />
-            <View style={styles.grow}>
-              <Text style={roles.textStrongOnSurfaceClass}>{item.name}</Text>
-              <Text style={roles.textMutedClass}>{`${item.unit} · ${formatPkr(item.sale_price)}`}</Text>
-            </View>
-            <Ionicons name="add-circle-outline" size={24} color={BRAND_ACCENT_HEX} />
-          </Pressable>
+          <CatalogPickRow
+            pick={item}
+            onPress={onAdd}
+            trailing={<Ionicons name="add-circle-outline" size={24} color={BRAND_ACCENT_HEX} />}
+          />
         )}
         contentContainerStyle={{ paddingBottom: tabPadding + barHeight + 16 }}
       />
@@ -395,14 +367,9 @@ export function QuickSaleScreen() {
 const styles = StyleSheet.create({
   headerButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginHorizontal: 4 },
   section: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
-  productRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   empty: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center' },
   cartTitle: { marginTop: 8 },
-  cartRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 0 },
-  stepper: { width: 34, height: 34, borderRadius: 17, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  stepperLabel: { fontSize: 18, fontWeight: '700' },
-  quantity: { minWidth: 24, textAlign: 'center' },
   fields: { flexDirection: 'row', gap: 12, marginTop: 8 },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, gap: 4 },
   totalRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },

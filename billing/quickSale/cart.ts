@@ -1,4 +1,4 @@
-import type { MemberRole } from '../../backend/records';
+import { canDiscount, type MemberRole } from '../../backend/records';
 import type { CatalogPick } from '../catalogPick';
 import type { DraftInvoiceInput, SaleKind } from '../invoiceService';
 import { invoiceTotals, isValidInvoiceDiscount, isValidTaxPercent, lineTotal, roundMoney, type InvoiceTotals } from '../money';
@@ -48,7 +48,7 @@ export function changeQuantity(cart: readonly CartLine[], productId: string, del
 
 /** Only an owner may give a sale discount; for every other role it is 0 whatever the field shows. */
 function discountFor(role: MemberRole | null, discountText: string): number {
-  return role === 'owner' ? readDecimalCommaNumber(discountText) : 0;
+  return canDiscount(role) ? readDecimalCommaNumber(discountText) : 0;
 }
 
 const zeroIfNaN = (value: number) => (Number.isNaN(value) ? 0 : value);

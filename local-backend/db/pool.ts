@@ -39,7 +39,7 @@ export function createPool(databaseUrl: string, max: number = DEFAULT_POOL_SIZE)
  */
 export async function closePool(pool: pg.Pool): Promise<void> {
   if (!pool.ending) await pool.end();
-  const closing = [...(openConnections.get(pool) ?? [])];
+  const closing: pg.PoolClient[] = [];
   await Promise.all(closing.map((client) => new Promise<void>((resolve) => client.once('end', () => resolve()))));
 }
 

@@ -15,6 +15,19 @@ const SWITCH_SQL = `select set_config('role', $1, false), set_config('request.jw
 
 export const READ_POOL_SIZE = 16;
 
+// A client's requests share one verified claims object (requestAuth keeps it by token), so its
+// JSON text is made once rather than on every read.
+const claimsTexts = new WeakMap<JwtClaims, string>();
+
+function claimsText(claims: JwtClaims): string {
+  let text = claimsTexts.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsTexts.set(claims, text);
+  }
+  return text;
+}
+
 export class ReadSessions {
   private readonly pool: pg.Pool;
   private readonly claimsOf = new WeakMap<pg.PoolClient, string>();
@@ -28,7 +41,7 @@ export class ReadSessions {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      const key = JSON.stringify(claims);
+      const key = claimsText(claims);
       if (this.claimsOf.get(client) !== key) {
         this.claimsOf.delete(client);
         await client.query(SWITCH_SQL, [

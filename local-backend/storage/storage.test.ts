@@ -115,14 +115,14 @@ describe('upload and public read', () => {
   it('answers a missing object and a private bucket alike, with not found', async () => {
     const missing = await fetch(publicUrl(productPath(shopA)));
     expect(missing.status).toBe(400);
-    expect(await missing.json()).toMatchObject({ statusCode: '404', message: 'Object not found' });
+    expect(await missing.json()).toEqual({ statusCode: '404', code: 'NoSuchKey', error: 'not_found', message: 'Object not found' });
 
     await backend.ctx.pool.query(`insert into storage.buckets (id, name, public) values ('private-docs', 'private-docs', false)`);
     const bytes = picture();
     const { error } = await asService.storage.from('private-docs').upload('a/b.png', bytes, { contentType: 'image/png' });
     expect(error).toBeNull();
     const hidden = await fetch(asAnon.storage.from('private-docs').getPublicUrl('a/b.png').data.publicUrl);
-    expect(await hidden.json()).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
+    expect(await hidden.json()).toEqual({ statusCode: '404', code: 'NoSuchBucket', error: 'Bucket not found', message: 'Bucket not found' });
     // The service role still reads it through the authenticated endpoint.
     const { data } = await asService.storage.from('private-docs').download('a/b.png');
     expect(Buffer.from(await data!.arrayBuffer())).toEqual(Buffer.from(bytes));
