@@ -1,6 +1,6 @@
 // The one table of error kinds and the one error handler of the local backend.
 // Each API answers in its own wire format: PostgREST {code,message,details,hint},
-// GoTrue {code,message} with the API version header, Storage {statusCode,error,message}.
+// GoTrue {code,message} with the API version header, Storage {statusCode,code,error,message}.
 import type { ServerResponse } from 'node:http';
 
 export type ErrorBody = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // Module API: start a complete local backend (database, migrations, HTTP and WebSocket APIs).
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
-import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -90,7 +90,7 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     const pool = createPool(databaseUrl);
     cleanups.push(() => closePool(pool));
     // The auth server's own tables, so that a fault in them shows now rather than at the first sign-in.
-    void ensureAuthSchema;
+    await ensureAuthSchema({ pool });
 
     const server = http.createServer();
     const port = await listen(server, settings.port, settings.host);

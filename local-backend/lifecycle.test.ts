@@ -1,18 +1,27 @@
 // Starting and stopping a backend: a fault in the auth server's own tables stops the start, and
-// stop() returns only once every database connection the backend opened has closed.
+// a stopped backend leaves no database session behind, whichever of its pools was used.
 import pg from 'pg';
 import { createTestDatabase, type TestDatabase } from '../test/postgres/testDatabase';
-import { startLocalBackend } from './index';
+import { startLocalBackend, type LocalBackend } from './index';
 
 let db: TestDatabase;
+// Stopped after each test whatever its outcome; stop() is a no-op for a backend already stopped.
+const running: LocalBackend[] = [];
 
 beforeEach(async () => {
   db = await createTestDatabase();
 });
 
 afterEach(async () => {
+  await Promise.all(running.splice(0).map((backend) => backend.stop()));
   await db.drop();
 });
+
+async function start(): Promise<LocalBackend> {
+  const backend = await startLocalBackend({ databaseUrl: db.url, port: 0 });
+  running.push(backend);
+  return backend;
+}
 
 async function onDatabase(sql: string): Promise<pg.QueryResult> {
   const client = new pg.Client({ connectionString: db.url });
@@ -33,7 +42,7 @@ async function otherSessions(): Promise<number> {
 }
 
 it('leaves no database connection behind once stop() has returned', async () => {
-  const backend = await startLocalBackend({ databaseUrl: db.url, port: 0 });
+  const backend = await start();
   const headers = { apikey: backend.serviceRoleKey };
   // Every pool gets used: the read pool by a table read, the request pool by the auth API and the change feed.
   const reads = await Promise.all(Array.from({ length: 8 }, () => fetch(`${backend.url}/rest/v1/businesses?select=id`, { headers })));
@@ -53,6 +62,6 @@ it('leaves no database connection behind once stop() has returned', async () => 
 it('refuses to start when the auth tables cannot be made, and leaves nothing running', async () => {
   // A view where the outbox table belongs: the table is taken to exist, and its index cannot be made.
   await onDatabase(`create view auth.mail_outbox as select 1::bigint as id, ''::text as recipient`);
-  await expect(startLocalBackend({ databaseUrl: db.url, port: 0 })).rejects.toThrow(/mail_outbox/);
+  await expect(start()).rejects.toThrow(/mail_outbox/);
   expect(await otherSessions()).toBe(0);
 });

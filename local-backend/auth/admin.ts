@@ -1,7 +1,7 @@
 // POST /admin/users: creating an account with the service-role key (scripts, the demo shop).
 import { inTransaction } from '../db/pool';
-import { sendJson } from '../http';
 import { apiError, isDatabaseError } from '../errors';
+import { sendJson } from '../http';
 import { requireServiceRole } from './callers';
 import { assertAcceptablePassword, hashPassword } from './passwords';
 import { readAuthBody, readMetadata, type AuthRequest } from './request';

@@ -1,9 +1,9 @@
 // The links in confirmation and reset e-mails, and checking the tokens they carry.
-import { apiError } from '../errors';
 import type { BackendConfig } from '../config';
+import { apiError } from '../errors';
+import { randomToken, tokenDigest } from '../secrets';
 import { startFlow, type FlowMethod, type PkceChallenge } from './pkce';
 import { chooseRedirect } from './redirects';
-import { randomToken, tokenDigest } from '../secrets';
 import type { AuthMethod } from './sessions';
 import { findUserByTokenDigest, type Queryable, type UserRow } from './users';
 

@@ -1,8 +1,8 @@
 // The mail outbox: e-mails are kept in the database instead of being sent, and
 // shown at /mail (HTML) and /mail/messages.json (newest first), so that a person
 // or a test can open the links they carry.
-import { apiError } from '../errors';
 import type { BackendContext } from '../db/pool';
+import { apiError } from '../errors';
 import { sendHtml, sendJson, type Handler } from '../http';
 import { ensureAuthSchema } from './schema';
 import type { Queryable } from './users';

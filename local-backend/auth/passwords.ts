@@ -1,6 +1,6 @@
 // Password hashing (bcrypt, as GoTrue stores it) and the checks a new password must pass.
-import { apiError } from '../errors';
 import bcrypt from 'bcryptjs';
+import { apiError } from '../errors';
 import { firstBrokenPasswordRule, MAX_PASSWORD_BYTES, weakPasswordReason } from './passwordRules';
 
 const BCRYPT_COST = 10;

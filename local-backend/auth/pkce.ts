@@ -1,7 +1,7 @@
 // PKCE flows: the challenge a client sends with sign-up or a reset request, the
 // code the e-mail link hands back, and the exchange of that code for a session.
-import { apiError } from '../errors';
 import { randomUUID } from 'node:crypto';
+import { apiError } from '../errors';
 import { sameSecret, sha256Base64url } from '../secrets';
 import type { Queryable } from './users';
 

@@ -1,8 +1,8 @@
 // Password sign-in attempts per address: a few tries a minute, then the hosted
 // rate-limit answer until the window has passed. A successful sign-in clears them.
 // Attempts are written outside the sign-in's transaction, so a refused attempt still counts.
-import { apiError } from '../errors';
 import type pg from 'pg';
+import { apiError } from '../errors';
 
 export const SIGN_IN_ATTEMPTS_PER_WINDOW = 5;
 const SIGN_IN_WINDOW_SECONDS = 60;

@@ -3,9 +3,9 @@
 // and every path below it, so the app's reset redirect "<site>/auth/callback?..."
 // lands here when the site address is this page. Confirmation links that end up
 // in a browser land here too and only say that the address is confirmed.
-import { apiError } from '../errors';
 import { randomBytes } from 'node:crypto';
 import type { BackendContext } from '../db/pool';
+import { apiError } from '../errors';
 import { sendHtml, type Handler } from '../http';
 import { PASSWORD_RULES } from './passwordRules';
 

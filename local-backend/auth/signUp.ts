@@ -1,7 +1,7 @@
 // POST /signup and POST /recover: the two requests that e-mail a link.
 import { inTransaction } from '../db/pool';
-import { sendJson } from '../http';
 import { apiError, isDatabaseError } from '../errors';
+import { sendJson } from '../http';
 import { issueEmailLink, secondsUntilNextMail, type LinkKind } from './emailLinks';
 import { sendMail } from './mail';
 import { assertAcceptablePassword, hashPassword } from './passwords';

@@ -12,6 +12,7 @@ export type BackendContext = {
 };
 
 export const DEFAULT_POOL_SIZE = 20;
+const ADMIN_SHUTDOWN = '57P01';
 
 // The connections each pool has opened and not yet seen closed, so that closing a pool can wait for them.
 const openConnections = new WeakMap<pg.Pool, Set<pg.PoolClient>>();
@@ -19,9 +20,11 @@ const openConnections = new WeakMap<pg.Pool, Set<pg.PoolClient>>();
 export function createPool(databaseUrl: string, max: number = DEFAULT_POOL_SIZE): pg.Pool {
   const pool = new pg.Pool({ connectionString: databaseUrl, max, idleTimeoutMillis: 30_000 });
   // An idle connection dropped by the server must not take the process down; the pool replaces it.
-  // After end() the pool's connections may still be closing while the database shuts down.
+  // A database shutting down (Ctrl-C reaches the embedded one too) ends every idle connection
+  // with 57P01; that is no fault, and neither is an error while the pool itself is ending.
   pool.on('error', (err) => {
-    if (!pool.ending) console.error(`[local-backend] idle database connection failed: ${err.message}`);
+    if (pool.ending || (err as { code?: string }).code === ADMIN_SHUTDOWN) return;
+    console.error(`[local-backend] idle database connection failed: ${err.message}`);
   });
   const open = new Set<pg.PoolClient>();
   openConnections.set(pool, open);
@@ -39,7 +42,7 @@ export function createPool(databaseUrl: string, max: number = DEFAULT_POOL_SIZE)
  */
 export async function closePool(pool: pg.Pool): Promise<void> {
   if (!pool.ending) await pool.end();
-  const closing: pg.PoolClient[] = [];
+  const closing = [...(openConnections.get(pool) ?? [])];
   await Promise.all(closing.map((client) => new Promise<void>((resolve) => client.once('end', () => resolve()))));
 }
 

@@ -5,8 +5,8 @@
 // that calls functions or writes goes through ctx.withRole's transaction.
 import pg from 'pg';
 import { closePool, createPool } from '../db/pool';
-import type { JwtClaims } from '../jwt';
 import { isDatabaseError } from '../errors';
+import type { JwtClaims } from '../jwt';
 import { isDatabaseRole } from '../requestAuth';
 
 const SWITCH_SQL = `select set_config('role', $1, false), set_config('request.jwt.claims', $2, false),

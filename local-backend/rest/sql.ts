@@ -1,8 +1,8 @@
 // Builds SQL text from planned requests. Names come from the catalog and are always quoted;
 // every value from the request, JSON keys included, travels as a bind parameter.
 import { qualifiedName, quoteIdent } from '../db/sqlNames';
-import type { Filter, Order } from './query';
 import type { PlannedEmbed, PlannedNode } from './plan';
+import type { Filter, Order } from './query';
 import type { Column, DbFunction, Relation } from './schemaCache';
 
 export class SqlBuilder {

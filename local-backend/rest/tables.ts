@@ -1,14 +1,14 @@
 // Table and view endpoints: GET/HEAD read, POST insert (and upsert), PATCH update, DELETE delete.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendContext } from '../db/pool';
 import { apiError } from '../errors';
 import { readJson, sendRawJson } from '../http';
 import type { JwtClaims } from '../jwt';
-import type { BackendContext } from '../db/pool';
 import { runCommand, runPage, sendPage, singleObject, type PageResult } from './execute';
 import { planNode, planRead, type PlannedNode } from './plan';
 import type { ParsedQuery } from './query';
-import { checkContentType, readPreferences, requestRange, wantsSingleObject, type Preferences } from './request';
 import type { ReadSessions } from './readSessions';
+import { checkContentType, readPreferences, requestRange, wantsSingleObject, type Preferences } from './request';
 import type { Column, Relation, SchemaSnapshot } from './schemaCache';
 import { deleteStatement, insertStatement, readStatement, relationSource, SqlBuilder, updateStatement, type Statement } from './sql';
 

@@ -9,7 +9,7 @@ import type { JwtClaims } from '../jwt';
 import { authenticate } from '../requestAuth';
 import { checkMimeType, findBucket, sizeLimit, type Bucket } from './buckets';
 import { multipartBoundary, parseMultipart } from './multipart';
-import { findObject, objectNotFound, removeObjects, storeObject, type ObjectMetadata, type UploadInput } from './objects';
+import { findObject, removeObjects, storeObject, type ObjectMetadata, type UploadInput } from './objects';
 import { objectFile, parseBucket, parseObjectRef, type ObjectRef } from './paths';
 
 // Room for the multipart framing and text fields around a file at the size limit.
@@ -72,7 +72,7 @@ async function route(ctx: BackendContext, req: IncomingMessage, res: ServerRespo
     const ref = parseObjectRef(rest);
     await findBucket(ctx.pool, ref.bucket);
     const removed = await removeObjects(ctx, claims, ref.bucket, [ref.name]);
-    if (removed.length === 0) throw objectNotFound();
+    if (removed.length === 0) throw apiError('storage.objectNotFound');
     return sendJson(res, 200, { message: 'Successfully deleted' });
   }
   throw apiError('storage.methodNotAllowed', { message: `${method} is not supported here` });
@@ -135,7 +135,11 @@ function parseMetadata(json: string | undefined): Record<string, unknown> | null
 }
 
 async function readPrefixes(req: IncomingMessage): Promise<string[]> {
-  const body = await readJson(req);
+  const body = await readJson(req).catch((err: unknown) => {
+    if (err instanceof ApiError && err.kind === 'invalidBody') throw apiError('storage.invalidInput', { message: 'The body is not valid JSON' });
+    if (err instanceof ApiError && err.kind === 'bodyTooLarge') throw apiError('storage.tooLarge');
+    throw err;
+  });
   const prefixes = (body as { prefixes?: unknown } | undefined)?.prefixes;
   if (!Array.isArray(prefixes) || prefixes.length === 0 || !prefixes.every((p) => typeof p === 'string')) {
     throw apiError('storage.invalidInput', { message: 'prefixes must be a non-empty list of object names' });
@@ -162,7 +166,7 @@ async function sendObject(
 ): Promise<void> {
   const file = objectFile(ctx.config.storageDir, ref);
   const stat = await fs.stat(file).catch(() => null);
-  if (!stat?.isFile()) throw objectNotFound();
+  if (!stat?.isFile()) throw apiError('storage.objectNotFound');
 
   const headers: Record<string, string | number> = {
     'Content-Type': metadata.mimetype || 'application/octet-stream',

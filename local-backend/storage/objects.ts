@@ -92,7 +92,7 @@ export async function findObject(
   const { rows } = claims
     ? await ctx.withRole(claims, (db) => db.query<{ metadata: ObjectMetadata | null }>(sql, [ref.bucket, ref.name]))
     : await ctx.pool.query<{ metadata: ObjectMetadata | null }>(sql, [ref.bucket, ref.name]);
-  if (!rows[0]) throw objectNotFound();
+  if (!rows[0]) throw apiError('storage.objectNotFound');
   return rows[0].metadata ?? ({} as ObjectMetadata);
 }
 
@@ -115,10 +115,6 @@ export async function removeObjects(
   } catch (err) {
     throw refusal(err);
   }
-}
-
-export function objectNotFound() {
-  return apiError('storage.objectNotFound');
 }
 
 async function placeFile(from: string, to: string, attempt = 1): Promise<void> {

@@ -186,6 +186,19 @@ describe('removal', () => {
     }
     expect((await fetch(publicUrl(kept))).status).toBe(200);
   });
+
+  it.each([
+    ['a body that is not JSON', '{"prefixes": ['],
+    ['no list of names', '{"prefixes": "a.png"}'],
+  ])('answers %s in Storage’s own format', async (_label, body) => {
+    const response = await fetch(`${backend.url}/storage/v1/object/${BUCKET}`, {
+      method: 'DELETE',
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${ownerToken}`, 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ statusCode: '400', code: 'InvalidRequest', error: 'Invalid Input' });
+  });
 });
 
 describe('object names that would leave the bucket folder', () => {
