@@ -1,19 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { getDefaultHeaderHeight } from 'expo-router/react-navigation';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BRAND_ACCENT_HEX } from '../ui/theme/colors';
 import { useThemedStyles } from '../ui/theme/useThemedStyles';
 import { useRealtimeNotifications } from './RealtimeNotificationsProvider';
 
-/** The live-change notice at the top of the tab area; stays until dismissed. */
+/** The live-change notice at the top of the tab area's content; stays until dismissed. */
 export function RealtimeUpdateBanner() {
   const { bannerMessage, dismissBanner } = useRealtimeNotifications();
   const { roles, colors } = useThemedStyles();
   const insets = useSafeAreaInsets();
+  const frame = useWindowDimensions();
   if (!bannerMessage) return null;
+  // Just under the tab area's header, which keeps its back, "New" and support buttons reachable.
+  const top = getDefaultHeaderHeight(frame, false, insets.top);
   return (
-    <View style={[styles.layer, { top: insets.top }]}>
+    <View style={[styles.layer, { top }]}>
       <View style={roles.realtimeBannerClass}>
         <Ionicons name="cloud-download-outline" size={20} color={BRAND_ACCENT_HEX} />
         <Text style={roles.realtimeBannerTextClass} accessibilityLiveRegion="polite">

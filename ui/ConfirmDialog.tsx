@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ErrorBannerWithSupport } from './ErrorBannerWithSupport';
 import { BRAND_PRIMARY_HEX } from './theme/colors';
 import { useThemedStyles } from './theme/useThemedStyles';
 
@@ -13,6 +14,8 @@ export type ConfirmDialogProps = {
   variant?: 'primary' | 'danger';
   /** While true both buttons, the backdrop and the system back action are ignored. */
   loading?: boolean;
+  /** What the confirm action came back with; shown here, since the dialog hides the screen behind it. */
+  error?: string | null;
   onConfirm: () => void;
   onCancel: () => void;
 };
@@ -26,6 +29,7 @@ export function ConfirmDialog({
   cancelLabel = 'Cancel',
   variant = 'primary',
   loading = false,
+  error = null,
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
@@ -48,6 +52,11 @@ export function ConfirmDialog({
             {title}
           </Text>
           <Text style={roles.textSectionBodyClass}>{message}</Text>
+          {error ? (
+            <View style={styles.error}>
+              <ErrorBannerWithSupport message={error} variant="compact" />
+            </View>
+          ) : null}
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
@@ -86,6 +95,7 @@ export function ConfirmDialog({
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 18, marginBottom: 8 },
+  error: { marginTop: 14 },
   buttons: { marginTop: 20, gap: 10 },
   confirm: {
     minHeight: 48,

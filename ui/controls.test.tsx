@@ -59,6 +59,12 @@ describe('ConfirmDialog', () => {
     expect(within(confirm).queryByText('Sign out')).toBeNull();
   });
 
+  it('shows what its confirm action came back with, with the way to support', async () => {
+    await show(<ConfirmDialog {...base} {...actions()} error="Invoice is not a draft." />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Invoice is not a draft.');
+    expect(screen.getByRole('button', { name: 'Open WhatsApp to contact app support' })).toBeOnTheScreen();
+  });
+
   it('draws nothing while hidden', async () => {
     await show(<ConfirmDialog {...base} {...actions()} visible={false} />);
     expect(screen.queryByText('Are you sure you want to sign out?')).toBeNull();

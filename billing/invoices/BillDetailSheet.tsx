@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../ui/BottomSheet';
@@ -32,6 +33,22 @@ const FINALIZE_DIALOG = {
 export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
   const { roles } = useThemedStyles();
   const { bill } = detail;
+  // The dialog whose confirm was pressed: a refusal then belongs in that dialog, which would hide it in the sheet.
+  const [actedOn, setActedOn] = useState<'finalize' | 'reverse' | null>(null);
+  const dialogError =
+    (actedOn === 'finalize' && detail.pendingFinalize !== null) || (actedOn === 'reverse' && detail.reverseDialogShown)
+      ? detail.error
+      : null;
+  const dialogs: DialogOpeners = {
+    askFinalize: (kind) => {
+      setActedOn(null);
+      detail.askFinalize(kind);
+    },
+    askReverse: () => {
+      setActedOn(null);
+      detail.askReverse();
+    },
+  };
   const title = bill ? (
     <Text accessibilityRole="header" style={[roles.textPageTitleClass, { fontFamily: MONOSPACE_FONT }]}>
       {bill.invoice_number}
@@ -43,7 +60,7 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
         {detail.loading ? (
           <ActivityIndicator size="large" color={BRAND_ACCENT_HEX} accessibilityLabel="Loading bill" style={styles.busy} />
         ) : bill ? (
-          <BillContent bill={bill} images={detail.images} detail={detail} />
+          <BillContent bill={bill} images={detail.images} detail={detail} dialogs={dialogs} showError={dialogError === null} />
         ) : (
           <Text style={[roles.textSectionBodyClass, styles.missing]}>{detail.error ?? 'Could not load this bill.'}</Text>
         )}
@@ -57,7 +74,11 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
         confirmLabel="Finalize"
         cancelLabel="Not now"
         loading={detail.finalizing}
-        onConfirm={detail.confirmFinalize}
+        error={dialogError}
+        onConfirm={() => {
+          setActedOn('finalize');
+          detail.confirmFinalize();
+        }}
         onCancel={detail.cancelFinalize}
       />
       <ConfirmDialog
@@ -67,14 +88,29 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
         confirmLabel="Yes, reverse sale"
         variant="danger"
         loading={detail.reversing}
-        onConfirm={detail.confirmReverse}
+        error={dialogError}
+        onConfirm={() => {
+          setActedOn('reverse');
+          detail.confirmReverse();
+        }}
         onCancel={detail.cancelReverse}
       />
     </BottomSheet>
   );
 }
 
-function BillContent({ bill, images, detail }: { bill: BillDetail; images: LineImages; detail: BillDetailState }) {
+type DialogOpeners = Pick<BillDetailState, 'askFinalize' | 'askReverse'>;
+
+type ContentProps = {
+  bill: BillDetail;
+  images: LineImages;
+  detail: BillDetailState;
+  dialogs: DialogOpeners;
+  /** False while an open dialog shows the error instead. */
+  showError: boolean;
+};
+
+function BillContent({ bill, images, detail, dialogs, showError }: ContentProps) {
   const { roles } = useThemedStyles();
   const actions = billActionsFor(bill);
   const due = dueAmount(bill);
@@ -85,7 +121,7 @@ function BillContent({ bill, images, detail }: { bill: BillDetail; images: LineI
         <Text style={roles.textStrongOnSurfaceClass}>{bill.customer?.name || 'Walk-in'}</Text>
         {bill.customer?.phone ? <Text style={roles.textSubtleClass}>{bill.customer.phone}</Text> : null}
       </View>
-      {detail.error ? <ErrorBannerWithSupport message={detail.error} variant="compact" /> : null}
+      {detail.error && showError ? <ErrorBannerWithSupport message={detail.error} variant="compact" /> : null}
       <Text style={[roles.textPageTitleClass, styles.total]}>{formatPkr(bill.total_amount)}</Text>
       <Text style={roles.textSectionBodyClass}>
         {`Paid ${formatPkr(bill.paid_amount)}${isShownAmount(due) ? ` · Due ${formatPkr(due)}` : ''}`}
@@ -130,12 +166,12 @@ function BillContent({ bill, images, detail }: { bill: BillDetail; images: LineI
           <>
             <PrimaryButton
               label="Finalize & take cash (paid in full)"
-              onPress={() => detail.askFinalize('cash')}
+              onPress={() => dialogs.askFinalize('cash')}
               disabled={detail.finalizing}
             />
             <SecondaryButton
               label="Finalize on credit (unpaid)"
-              onPress={() => detail.askFinalize('credit')}
+              onPress={() => dialogs.askFinalize('credit')}
               disabled={detail.finalizing}
             />
           </>
@@ -149,7 +185,7 @@ function BillContent({ bill, images, detail }: { bill: BillDetail; images: LineI
             <SecondaryButton
               label="Reverse sale"
               variant="danger"
-              onPress={detail.askReverse}
+              onPress={dialogs.askReverse}
               disabled={detail.reversing || detail.finalizing}
             />
           </View>

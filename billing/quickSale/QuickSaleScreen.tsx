@@ -243,7 +243,7 @@ export function QuickSaleScreen() {
   const busy = completing !== null;
 
   const header = (
-    <View style={styles.section}>
+    <View style={[styles.section, styles.header]}>
       <Text style={roles.textFieldLabelClass}>Customer (optional)</Text>
       <ChipRow
         options={[{ key: WALK_IN, label: 'Walk-in' }, ...customers.map((c) => ({ key: c.id, label: c.name }))]}
@@ -282,7 +282,9 @@ export function QuickSaleScreen() {
           />
         </View>
       </View>
-      {discountAllowed ? null : <Text style={roles.textMutedClass}>Only owner can apply a sale discount.</Text>}
+      {discountAllowed ? null : (
+        <Text style={[roles.textMutedClass, styles.ownerNote]}>Only owner can apply a sale discount.</Text>
+      )}
     </View>
   );
 
@@ -367,10 +369,14 @@ export function QuickSaleScreen() {
 const styles = StyleSheet.create({
   headerButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginHorizontal: 4 },
   section: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
+  // Room between the search box and the first product row.
+  header: { paddingBottom: 8 },
   grow: { flex: 1 },
   empty: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center' },
   cartTitle: { marginTop: 8 },
   fields: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  // Under the fields rather than a field's gap away, as a note on them.
+  ownerNote: { marginTop: -16 },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, gap: 4 },
   totalRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   total: { fontSize: 22 },

@@ -1,5 +1,5 @@
 import { Stack, router } from 'expo-router';
-import { Linking } from 'react-native';
+import { Linking, Modal } from 'react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import type { MemberRole, Row } from '../../../backend/records';
@@ -326,6 +326,24 @@ describe('bill detail', () => {
     expect(screen.getByText('Invoice is not a draft.')).toBeOnTheScreen();
     expect(screen.getByText('Finalize on credit')).toBeOnTheScreen();
     expect(fakeBackend.requests.some((request) => request.rpc === 'finalize_draft_invoice')).toBe(false);
+  });
+
+  it('keeps a refusal in view in the sheet once its dialog is closed, and out of a dialog opened again', async () => {
+    const row = await showDetailOf({ status: 'draft' });
+    shop.details[String(row.id)] = { ...row, status: 'unpaid' };
+    await press(button('Finalize & take cash (paid in full)'));
+    await press(button('Finalize'));
+    // The dialog covers the sheet, so the refusal is shown in the dialog.
+    const dialog = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.animationType === 'fade' && modal.props.visible)!;
+    expect(within(dialog).getByText('Invoice is not a draft.')).toBeOnTheScreen();
+    expect(screen.getAllByText('Invoice is not a draft.')).toHaveLength(1);
+    await press(button('Not now'));
+    expect(screen.queryByText('Finalize with cash')).toBeNull();
+    expect(screen.getByText('Invoice is not a draft.')).toBeOnTheScreen();
+    // Reopened, the dialog has not answered yet: the earlier refusal stays in the sheet only.
+    await press(button('Finalize on credit (unpaid)'));
+    expect(screen.getByText('Finalize on credit')).toBeOnTheScreen();
+    expect(screen.getAllByText('Invoice is not a draft.')).toHaveLength(1);
   });
 
   it('falls back to "Sale on credit saved. (…)" when the receipt cannot be read after finalizing', async () => {
