@@ -21,8 +21,9 @@ export type BillDetail = Invoice & { customer: BillCustomer | null; items: Invoi
 /** Product id to picture address, for the thumbnails of a bill's lines. */
 export type LineImages = Record<string, string | null>;
 
-/** What is still owed on a bill; never below 0. */
-export function dueAmount(bill: Pick<Invoice, 'total_amount' | 'paid_amount'>): number {
+/** What is still owed on a bill; never below 0, and nothing on a cancelled bill. */
+export function dueAmount(bill: Pick<Invoice, 'status' | 'total_amount' | 'paid_amount'>): number {
+  if (bill.status === 'cancelled') return 0;
   return Math.max(0, roundMoney(bill.total_amount - bill.paid_amount));
 }
 
