@@ -232,7 +232,10 @@ export async function seedLargeShop(
       [businessId],
     );
     await client.query('commit');
-    for (const table of ['products', 'customers', 'invoices', 'invoice_items', 'invoice_payments', 'stock_movements']) {
+    // Products as autovacuum leaves them in a running shop: the trigram index's pending
+    // entries merged into it, which a search would otherwise read through one by one.
+    await client.query('vacuum analyze public.products');
+    for (const table of ['customers', 'invoices', 'invoice_items', 'invoice_payments', 'stock_movements']) {
       await client.query(`analyze public.${table}`);
     }
     const row = counts.rows[0];
