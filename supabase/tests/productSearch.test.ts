@@ -8,8 +8,8 @@ let t: TestDb;
 let shop: Shop;
 let other: Shop;
 
-// 40 brands × 20 kinds × 10 packs = 8,000 products, stored brand by brand in turn,
-// so that "rice" is spread through the catalog and "Zafran" sits at its end.
+// 40 brands × 20 kinds × 10 packs = 8,000 products, written with the brands taking
+// turns, so that "rice" is spread through the catalog and "Zafran" sits at its end.
 const BRANDS = [
   'Adams', 'Ahmed', 'Ariel', 'Bisconni', 'Candyland', 'Dalda', 'Dawn', 'Eva', 'Falak', 'Gourmet',
   'Guard', 'Habib', 'Haleeb', 'Hilal', 'Ispahani', 'Jasmine', 'Kausar', 'Kisan', 'Knorr', 'Kolson',
