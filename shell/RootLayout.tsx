@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { BackendProvider } from '../backend/BackendProvider';
 import { themeColors } from '../ui/theme/colors';
 import { ThemeProvider, useTheme } from '../ui/theme/ThemeProvider';
 import { AppErrorBoundary } from './AppErrorBoundary';
@@ -42,11 +43,13 @@ export function RootLayout() {
     <AppErrorBoundary>
       <ThemeProvider>
         <ConfigGate>
-          <AuthProvider>
-            <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-              <RootStack />
-            </SafeAreaProvider>
-          </AuthProvider>
+          <BackendProvider>
+            <AuthProvider>
+              <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+                <RootStack />
+              </SafeAreaProvider>
+            </AuthProvider>
+          </BackendProvider>
         </ConfigGate>
       </ThemeProvider>
     </AppErrorBoundary>

@@ -4,7 +4,7 @@ import { supabase } from '../../backend/supabase';
 import { buildCreditInvoiceAlert, openWhatsAppMessage } from '../../customers/whatsapp';
 import { finalizeDraftInvoiceCash, finalizeDraftInvoiceCredit, reverseInvoice, type SaleKind } from '../invoiceService';
 import { fetchReceiptTextForInvoice, RECEIPT_NOT_LOADED } from '../receiptLoader';
-import { useLatestRequest } from '../useLatestRequest';
+import { useLatestRequest } from '../../backend/useLatestRequest';
 import { dueAmount, loadBillDetail, type BillDetail, type LineImages } from './billDetailLoader';
 import { signedInUserId } from './signedInUser';
 

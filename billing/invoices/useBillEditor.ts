@@ -13,7 +13,7 @@ import {
 import { numberText } from '../numberInput';
 import { fetchReceiptTextForInvoice, SALE_SAVED_NOTICE } from '../receiptLoader';
 import { loadActiveCustomers, loadBillDefaults, type CustomerChoice } from '../saleFormLoaders';
-import { useLatestRequest } from '../useLatestRequest';
+import { useLatestRequest } from '../../backend/useLatestRequest';
 import { applyPickToLine, newEditorLine, renameLine, type EditorLine } from './editorLines';
 import { prepareBillLines, type PreparedBill } from './prepareBillLines';
 import { signedInUserId } from './signedInUser';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { supabase } from '../../backend/supabase';
 import type { InvoiceDateFilterOption } from '../../reporting/periods';
-import { useLatestRequest } from '../useLatestRequest';
+import { useLatestRequest } from '../../backend/useLatestRequest';
 import { visibleBills, type BillFilterKey, type BillListRow } from './billFilters';
 import { loadBillList } from './billsLoader';
 

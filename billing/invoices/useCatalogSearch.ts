@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { supabase } from '../../backend/supabase';
 import { searchCatalog, type CatalogPick } from '../catalogPick';
-import { useLatestRequest } from '../useLatestRequest';
+import { useLatestRequest } from '../../backend/useLatestRequest';
 
 /** Quiet time after the last keystroke before the catalog is searched. */
 export const CATALOG_SEARCH_DEBOUNCE_MS = 300;

@@ -33,7 +33,7 @@ import { formatPkr } from '../money';
 import { numberText } from '../numberInput';
 import { fetchReceiptTextForInvoice } from '../receiptLoader';
 import { loadActiveCustomers, loadBillDefaults, type CustomerChoice } from '../saleFormLoaders';
-import { useLatestRequest } from '../useLatestRequest';
+import { useLatestRequest } from '../../backend/useLatestRequest';
 import {
   EMPTY_CART_MESSAGE,
   addToCart,

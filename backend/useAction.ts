@@ -1,0 +1,60 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { Result } from './result';
+
+export type ActionState<A extends unknown[], T> = {
+  /**
+   * Runs the action unless one is already running (then it resolves to undefined at once).
+   * The lock is taken synchronously, so a second tap in the same frame is refused too.
+   */
+  run: (...args: A) => Promise<Result<T> | undefined>;
+  busy: boolean;
+  /** The last run's error text, cleared when a new run starts or by `clearError`. */
+  error: string | null;
+  clearError: () => void;
+};
+
+/**
+ * A button's backend call: one run at a time from the tap, a busy flag for the button, and the
+ * failure's text. The action of the latest render is the one that runs.
+ */
+export function useAction<A extends unknown[], T>(action: (...args: A) => Promise<Result<T>>): ActionState<A, T> {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const latestAction = useRef(action);
+  useLayoutEffect(() => {
+    latestAction.current = action;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async (...args: A): Promise<Result<T> | undefined> => {
+    if (running.current) return undefined;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    let result: Result<T>;
+    try {
+      result = await latestAction.current(...args);
+    } catch (thrown) {
+      result = { error: { message: thrown instanceof Error ? thrown.message : String(thrown) } };
+    } finally {
+      running.current = false;
+    }
+    if (mounted.current) {
+      setBusy(false);
+      if (result.error) setError(result.error.message);
+    }
+    return result;
+  }, []);
+
+  const clearError = useCallback(() => setError(null), []);
+  return { run, busy, error, clearError };
+}
