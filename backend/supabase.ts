@@ -5,6 +5,7 @@ import 'react-native-url-polyfill/auto';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import type { Database } from './database.types';
 import { RELEASE_BUILD_COMMAND, RELEASE_ENV_FILE, isSupabaseConfigured, runtimeConfig } from './runtimeConfig';
 
 export const MISSING_CONFIG_MESSAGE =
@@ -12,11 +13,11 @@ export const MISSING_CONFIG_MESSAGE =
   `Put EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY in ${RELEASE_ENV_FILE} ` +
   `and rebuild with \`${RELEASE_BUILD_COMMAND}\`.`;
 
-let sharedClient: SupabaseClient | null = null;
+let sharedClient: SupabaseClient<Database> | null = null;
 
-function getSharedClient(): SupabaseClient {
+function getSharedClient(): SupabaseClient<Database> {
   if (!isSupabaseConfigured()) throw new Error(MISSING_CONFIG_MESSAGE);
-  sharedClient ??= createClient(runtimeConfig.supabaseUrl, runtimeConfig.supabaseAnonKey, {
+  sharedClient ??= createClient<Database>(runtimeConfig.supabaseUrl, runtimeConfig.supabaseAnonKey, {
     auth: {
       flowType: 'implicit',
       storage: AsyncStorage,
@@ -34,7 +35,7 @@ function getSharedClient(): SupabaseClient {
  * client if needed (or fails with `MISSING_CONFIG_MESSAGE` in an unconfigured build); methods
  * act on the shared instance.
  */
-export const supabase: SupabaseClient = new Proxy({} as SupabaseClient, {
+export const supabase: SupabaseClient<Database> = new Proxy({} as SupabaseClient<Database>, {
   get(_target, property) {
     const client = getSharedClient();
     const member: unknown = Reflect.get(client, property, client);
