@@ -13,8 +13,11 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/{shell,backend,accounts,billing,catalog,customers,reporting,ui,routes}/**/*.test.{ts,tsx}'],
+      testMatch: [
+        '<rootDir>/{shell,backend,accounts,billing,catalog,customers,reporting,ui,routes}/**/*.test.{ts,tsx}',
+      ],
       testPathIgnorePatterns: ['/node_modules/', '\\.backend\\.test\\.ts$'],
+      setupFiles: ['<rootDir>/test/app/setup.ts'],
     },
     {
       displayName: 'server',

@@ -4,10 +4,6 @@ import { AuthCallbackScreen } from './AuthCallbackScreen';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import { renderAccountRoutes } from './screenTestSupport';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const mockAuth = { setSession: jest.fn(), verifyOtp: jest.fn(), exchangeCodeForSession: jest.fn() };
 jest.mock('../backend/supabase', () => ({
   supabase: {

@@ -3,9 +3,6 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { ForgotPasswordScreen, RESET_SENT_NOTICE } from './ForgotPasswordScreen';
 import { renderAccountRoutes } from './screenTestSupport';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../backend/runtimeConfig', () => ({
   ...jest.requireActual('../backend/runtimeConfig'),
   runtimeConfig: { siteUrl: 'https://corvane.pk/' },

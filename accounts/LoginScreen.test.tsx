@@ -5,10 +5,6 @@ import { LOGIN_FAILED_CREDENTIALS } from './loginErrors';
 import { CROSS_DEVICE_NOTICE, LINK_FAILED_NOTICE, POST_SIGNUP_NOTICE } from './loginNotices';
 import { renderAccountRoutes, resetSessionState, setSessionState } from './screenTestSupport';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 jest.mock('../shell/AuthProvider', () => ({ useAuth: () => jest.requireActual('./screenTestSupport').useFakeAuth() }));
 
 const mockSignIn = jest.fn();

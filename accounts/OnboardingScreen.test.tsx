@@ -3,9 +3,6 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { OnboardingScreen } from './OnboardingScreen';
 import { renderAccountRoutes, resetSessionState, setSessionState, type FakeSessionState } from './screenTestSupport';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../shell/AuthProvider', () => ({ useAuth: () => jest.requireActual('./screenTestSupport').useFakeAuth() }));
 
 const mockRpc = jest.fn();

@@ -5,9 +5,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ThemeProvider } from '../ui/theme/ThemeProvider';
 import { PrivacyPolicyLink } from './PrivacyPolicyLink';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 

@@ -4,9 +4,6 @@ import { ALREADY_REGISTERED_MESSAGE } from './authService';
 import { renderAccountRoutes, resetSessionState, setSessionState } from './screenTestSupport';
 import { SignupScreen } from './SignupScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../shell/AuthProvider', () => ({ useAuth: () => jest.requireActual('./screenTestSupport').useFakeAuth() }));
 jest.mock('./redirectUrls', () => ({ getEmailRedirectUrl: () => 'corvane://auth/callback' }));
 

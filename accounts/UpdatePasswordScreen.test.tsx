@@ -3,10 +3,6 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { renderAccountRoutes } from './screenTestSupport';
 import { RESET_LINK_INVALID_TEXT, UpdatePasswordScreen } from './UpdatePasswordScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const mockAuth = { getSession: jest.fn(), updateUser: jest.fn(), signOut: jest.fn() };
 jest.mock('../backend/supabase', () => ({
   supabase: {

@@ -1,9 +1,5 @@
 import WebSocket from 'ws';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 // The test runner's Node has no WebSocket of its own; phones and browsers do.
 Object.assign(globalThis, { WebSocket });
 

@@ -4,10 +4,6 @@ import { Keyboard, Text } from 'react-native';
 import { TestProviders } from '../ui/testProviders';
 import { AppGroupLayout, HIDDEN_TAB_SCREENS, VISIBLE_TABS } from './AppGroupLayout';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 type SessionState = { loading: boolean; session: object | null; hasBusiness: boolean; businessId: string | null };
 /** The session state the tab area reads; `set` redraws whoever reads it, as the real holder does. */
 const mockSession = {

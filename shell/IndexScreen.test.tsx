@@ -6,10 +6,6 @@ import { TestProviders } from '../ui/testProviders';
 import { IndexScreen } from './IndexScreen';
 import { INTRO_SLIDES } from './IntroSlides';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
 

@@ -13,10 +13,6 @@ import {
 } from './RealtimeNotificationsProvider';
 import { RealtimeUpdateBanner } from './RealtimeUpdateBanner';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 type Listener = { filter: Record<string, string>; callback: () => void };
 type FakeChannel = { name: string; listeners: Listener[]; removed: boolean };
 

@@ -7,9 +7,6 @@ import { headerRightWithSupport } from './SupportHeaderButton';
 import { SUPPORT_PHONE_DIGITS, WHATSAPP_CLICK_TO_CHAT_URL } from './supportSettings';
 import { tabScreenBottomPadding, useTabScreenBottomPadding } from './tabScreenBottomPadding';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
 it('places a screen action to the left of the support button, which opens the chat without text', async () => {

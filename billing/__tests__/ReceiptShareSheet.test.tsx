@@ -7,9 +7,6 @@ import { ReceiptShareSheet } from '../ReceiptShareSheet';
 import { receiptPreviewLayout } from '../receiptPreviewLayout';
 import { RECEIPT_COPIED_NOTICE, shareReceiptText } from '../shareReceipt';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
 const setStringAsync = Clipboard.setStringAsync as jest.Mock;

@@ -8,10 +8,6 @@ import { SAVED_AS_DRAFT_SUFFIX } from '../invoiceService';
 import { formatPkr } from '../money';
 import { QuickSaleScreen } from './QuickSaleScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return {

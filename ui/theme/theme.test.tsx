@@ -6,10 +6,6 @@ import { styleRoles } from './styleRoles';
 import { ThemeProvider, useTheme, type ThemeState } from './ThemeProvider';
 import { parsePreference, resolveScheme } from './themePreference';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const useColorScheme: jest.Mock = jest.requireMock('react-native/Libraries/Utilities/useColorScheme').default;
 
 describe('parsePreference', () => {

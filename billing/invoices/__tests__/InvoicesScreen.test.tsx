@@ -10,9 +10,6 @@ import { InvoicesScreen } from '../InvoicesScreen';
 import { SHOP, answerFrom, billRow, emptyShop, isDetailLoad, isListLoad, isReceiptRead, type FakeShop } from './billFixtures';
 import { deferred, fakeBackend, filterValue, hasCall, type FakeAnswer } from '../../__tests__/fakeSupabase';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../../../backend/supabase', () => ({ supabase: jest.requireActual('../../__tests__/fakeSupabase').fakeSupabaseClient }));
 jest.mock('../../../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));
 
