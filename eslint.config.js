@@ -15,6 +15,46 @@ const nodeFiles = [
   '*.config.js',
 ];
 
+// Folders of the app bundle, and the feature folders among them.
+const appFolders = ['shell', 'backend', 'accounts', 'billing', 'catalog', 'customers', 'reporting', 'ui', 'routes'];
+const featureFolders = ['accounts', 'billing', 'catalog', 'customers', 'reporting'];
+// Tests and their fixtures may reach the local backend and the client module.
+const testFiles = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'];
+
+const shared = {
+  target: './ui',
+  from: ['./shell', './routes', ...featureFolders.map((folder) => `./${folder}`)],
+  message: 'Shared controls stay free of the shell and of feature folders: pass what they need as props.',
+};
+const noLocalBackend = {
+  target: appFolders.map((folder) => `./${folder}`),
+  from: './local-backend',
+  message: 'The local backend is a development server, never part of the app.',
+};
+const noClientModule = {
+  target: appFolders.map((folder) => `./${folder}`),
+  from: './backend/supabase.ts',
+  message: 'Take the backend client from useBackend() (backend/BackendProvider).',
+};
+// Still reading the client module directly; each moves to useBackend() and leaves this list.
+const clientModuleReaders = [
+  'shell/AuthProvider.tsx',
+  'shell/RealtimeNotificationsProvider.tsx',
+  'billing/invoices/useBillList.ts',
+  'billing/invoices/useBillEditor.ts',
+  'billing/invoices/useCatalogSearch.ts',
+  'billing/invoices/useBillDetail.ts',
+  'billing/quickSale/QuickSaleScreen.tsx',
+  'accounts/SignupScreen.tsx',
+  'accounts/UpdatePasswordScreen.tsx',
+  'accounts/LoginScreen.tsx',
+  'accounts/AuthCallbackScreen.tsx',
+  'accounts/ForgotPasswordScreen.tsx',
+  'accounts/OnboardingScreen.tsx',
+];
+
+const restrictedPaths = (...zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -28,5 +68,14 @@ module.exports = defineConfig([
       'expo/no-dynamic-env-var': 'off',
       'expo/no-env-var-destructuring': 'off',
     },
+  },
+  {
+    files: appFolders.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ignores: testFiles,
+    rules: restrictedPaths(shared, noLocalBackend, noClientModule),
+  },
+  {
+    files: ['backend/BackendProvider.tsx', ...clientModuleReaders],
+    rules: restrictedPaths(shared, noLocalBackend),
   },
 ]);

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { supabase } from '../backend/supabase';
+import { supportLine } from '../shell/supportLine';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -60,7 +61,7 @@ export function ForgotPasswordScreen() {
             keyboardType="email-address"
             error={emailFieldMessage(email, touched)}
           />
-          {banner ? <ErrorBannerWithSupport variant="compact" message={banner} /> : null}
+          {banner ? <ErrorBannerWithSupport variant="compact" message={banner} {...supportLine()} /> : null}
           <PrimaryButton label="Send reset link" onPress={() => void submit()} loading={submitting} />
         </>
       )}

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { supabase } from '../backend/supabase';
+import { supportLine } from '../shell/supportLine';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -76,7 +77,7 @@ export function LoginScreen() {
         <TextLink label="Forgot password?" onPress={() => router.push('/forgot-password')} />
       </View>
       {wrongCredentials ? <AuthNotice tone="warning" text={LOGIN_FAILED_CREDENTIALS} /> : null}
-      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} /> : null}
+      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} {...supportLine()} /> : null}
       <PrimaryButton label="Sign in" onPress={() => void submit()} loading={submitting} />
       <AuthFooterLink lead="New here?" label="Create an account" onPress={() => router.push('/signup')} />
       <PrivacyPolicyLink />

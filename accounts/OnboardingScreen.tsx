@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { supabase } from '../backend/supabase';
 import { useAuth } from '../shell/AuthProvider';
+import { supportLine } from '../shell/supportLine';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -50,7 +51,7 @@ export function OnboardingScreen() {
           <BusinessTypeRow key={option.value} label={option.label} chosen={type === option.value} onPress={() => setType(option.value)} />
         ))}
       </View>
-      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} /> : null}
+      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} {...supportLine()} /> : null}
       <PrimaryButton label="Continue" onPress={() => void submit()} loading={submitting} />
     </AuthScreenFrame>
   );

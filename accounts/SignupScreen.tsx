@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { supabase } from '../backend/supabase';
+import { supportLine } from '../shell/supportLine';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -72,7 +73,7 @@ export function SignupScreen() {
         error={newPasswordFieldMessage(password, touched.password, 'Enter a password.')}
       />
       <PasswordRuleChecklist status={getPasswordRulesStatus(password)} />
-      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} /> : null}
+      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} {...supportLine()} /> : null}
       <PrimaryButton label="Create account" onPress={() => void submit()} loading={submitting} />
       <AuthFooterLink lead="Already have an account?" label="Sign in" onPress={() => router.dismissTo('/login')} />
       <PrivacyPolicyLink />

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { supabase } from '../backend/supabase';
+import { supportLine } from '../shell/supportLine';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -97,7 +98,7 @@ export function UpdatePasswordScreen() {
         error={newPasswordFieldMessage(password, touched, 'Enter your new password.')}
       />
       <PasswordRuleChecklist status={getPasswordRulesStatus(password)} />
-      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} /> : null}
+      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} {...supportLine()} /> : null}
       <PrimaryButton label="Save new password" onPress={() => void submit()} loading={submitting} />
     </AuthScreenFrame>
   );

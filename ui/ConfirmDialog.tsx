@@ -16,6 +16,9 @@ export type ConfirmDialogProps = {
   loading?: boolean;
   /** What the confirm action came back with; shown here, since the dialog hides the screen behind it. */
   error?: string | null;
+  /** Offers the support chat beside `error` (see ErrorBannerWithSupport). */
+  onSupport?: () => void;
+  supportPhone?: string;
   onConfirm: () => void;
   onCancel: () => void;
 };
@@ -30,6 +33,8 @@ export function ConfirmDialog({
   variant = 'primary',
   loading = false,
   error = null,
+  onSupport,
+  supportPhone,
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
@@ -54,7 +59,12 @@ export function ConfirmDialog({
           <Text style={roles.textSectionBodyClass}>{message}</Text>
           {error ? (
             <View style={styles.error}>
-              <ErrorBannerWithSupport message={error} variant="compact" />
+              <ErrorBannerWithSupport
+                message={error}
+                variant="compact"
+                onSupport={onSupport}
+                supportPhone={supportPhone}
+              />
             </View>
           ) : null}
           <View style={styles.buttons}>
@@ -81,7 +91,11 @@ export function ConfirmDialog({
               accessibilityState={{ disabled: loading }}
               disabled={loading}
               onPress={onCancel}
-              style={({ pressed }) => [roles.modalSecondaryButtonClass, loading && styles.dimmed, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                roles.modalSecondaryButtonClass,
+                loading && styles.dimmed,
+                pressed && styles.pressed,
+              ]}
             >
               <Text style={[styles.cancelLabel, { color: colors.text }]}>{cancelLabel}</Text>
             </Pressable>

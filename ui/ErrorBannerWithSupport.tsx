@@ -1,18 +1,28 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openSupportWhatsApp } from '../shell/supportLink';
-import { SUPPORT_PHONE_DISPLAY } from '../shell/supportSettings';
 import { useThemedStyles } from './theme/useThemedStyles';
 
 export type ErrorBannerWithSupportProps = {
   message: string;
   /** "banner": full width under a header (default); "compact": inside sheets and forms. */
   variant?: 'banner' | 'compact';
+  /** Opens the support chat; with `supportPhone`, adds the support note and button. */
+  onSupport?: () => void;
+  /** The support number as people write it, shown in the note. */
+  supportPhone?: string;
 };
 
-/** A red-toned error panel that also offers the support chat. Place it only while there is an error. */
-export function ErrorBannerWithSupport({ message, variant = 'banner' }: ErrorBannerWithSupportProps) {
+/**
+ * A red-toned error panel, offering the support chat when given a way to reach it. Place it only
+ * while there is an error.
+ */
+export function ErrorBannerWithSupport({
+  message,
+  variant = 'banner',
+  onSupport,
+  supportPhone,
+}: ErrorBannerWithSupportProps) {
   const { colors } = useThemedStyles();
   const compact = variant === 'compact';
   const size = SIZES[variant];
@@ -31,24 +41,28 @@ export function ErrorBannerWithSupport({ message, variant = 'banner' }: ErrorBan
       >
         {message}
       </Text>
-      <Text style={[size.note, { color: colors.dangerText }]}>
-        If this keeps happening, contact your shop admin. You can also message app support on WhatsApp (
-        {SUPPORT_PHONE_DISPLAY}).
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Open WhatsApp to contact app support"
-        onPress={() => void openSupportWhatsApp()}
-        style={({ pressed }) => [
-          styles.button,
-          compact ? styles.buttonStart : styles.buttonCentre,
-          { borderColor: colors.dangerSurfaceBorder, backgroundColor: colors.surface },
-          pressed && styles.pressed,
-        ]}
-      >
-        <Ionicons name="logo-whatsapp" size={compact ? 14 : 18} color={colors.accent} />
-        <Text style={[size.buttonLabel, { color: colors.textStrong }]}>WhatsApp support</Text>
-      </Pressable>
+      {onSupport && supportPhone ? (
+        <>
+          <Text style={[size.note, { color: colors.dangerText }]}>
+            If this keeps happening, contact your shop admin. You can also message app support on WhatsApp (
+            {supportPhone}).
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open WhatsApp to contact app support"
+            onPress={onSupport}
+            style={({ pressed }) => [
+              styles.button,
+              compact ? styles.buttonStart : styles.buttonCentre,
+              { borderColor: colors.dangerSurfaceBorder, backgroundColor: colors.surface },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Ionicons name="logo-whatsapp" size={compact ? 14 : 18} color={colors.accent} />
+            <Text style={[size.buttonLabel, { color: colors.textStrong }]}>WhatsApp support</Text>
+          </Pressable>
+        </>
+      ) : null}
     </View>
   );
 }

@@ -2,8 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useState } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
-import { openSupportWhatsApp } from '../shell/supportLink';
-import { SUPPORT_PHONE_DISPLAY } from '../shell/supportSettings';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ErrorBannerWithSupport } from './ErrorBannerWithSupport';
 import { FormField, type FormFieldProps } from './FormField';
@@ -13,10 +11,8 @@ import { SearchBar } from './SearchBar';
 import { TestProviders } from './testProviders';
 import { styleRoles } from './theme/styleRoles';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));
+const SUPPORT_PHONE = '+92 321 7654321';
+const openSupport = jest.fn();
 
 /** Renders inside the theme and safe-area holders and lets the stored theme arrive. */
 async function show(element: React.ReactElement) {
@@ -32,7 +28,12 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('ConfirmDialog', () => {
   const actions = () => ({ onConfirm: jest.fn(), onCancel: jest.fn() });
-  const base = { visible: true, title: 'Sign out', message: 'Are you sure you want to sign out?', confirmLabel: 'Sign out' };
+  const base = {
+    visible: true,
+    title: 'Sign out',
+    message: 'Are you sure you want to sign out?',
+    confirmLabel: 'Sign out',
+  };
 
   it('confirms, cancels through its button, the backdrop and the back action', async () => {
     const handlers = actions();
@@ -60,7 +61,15 @@ describe('ConfirmDialog', () => {
   });
 
   it('shows what its confirm action came back with, with the way to support', async () => {
-    await show(<ConfirmDialog {...base} {...actions()} error="Invoice is not a draft." />);
+    await show(
+      <ConfirmDialog
+        {...base}
+        {...actions()}
+        error="Invoice is not a draft."
+        onSupport={openSupport}
+        supportPhone={SUPPORT_PHONE}
+      />,
+    );
     expect(screen.getByRole('alert')).toHaveTextContent('Invoice is not a draft.');
     expect(screen.getByRole('button', { name: 'Open WhatsApp to contact app support' })).toBeOnTheScreen();
   });
@@ -73,17 +82,31 @@ describe('ConfirmDialog', () => {
 
 describe('ErrorBannerWithSupport', () => {
   it.each(['banner', 'compact'] as const)('announces the error and offers support (%s)', async (variant) => {
-    await show(<ErrorBannerWithSupport message="Could not load bills." variant={variant} />);
+    await show(
+      <ErrorBannerWithSupport
+        message="Could not load bills."
+        variant={variant}
+        onSupport={openSupport}
+        supportPhone={SUPPORT_PHONE}
+      />,
+    );
     expect(screen.getByRole('alert')).toHaveTextContent('Could not load bills.');
     expect(
       screen.getByText(
-        `If this keeps happening, contact your shop admin. You can also message app support on WhatsApp (${SUPPORT_PHONE_DISPLAY}).`,
+        `If this keeps happening, contact your shop admin. You can also message app support on WhatsApp (${SUPPORT_PHONE}).`,
       ),
     ).toBeOnTheScreen();
     const button = screen.getByRole('button', { name: 'Open WhatsApp to contact app support' });
     expect(button).toHaveTextContent(/WhatsApp support$/);
     fireEvent.press(button);
-    expect(openSupportWhatsApp).toHaveBeenCalledWith();
+    expect(openSupport).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the error alone when it is given no way to reach support', async () => {
+    await show(<ErrorBannerWithSupport message="Enter a valid quantity." onSupport={openSupport} />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter a valid quantity.');
+    expect(screen.queryByText(/contact your shop admin/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open WhatsApp to contact app support' })).toBeNull();
   });
 });
 

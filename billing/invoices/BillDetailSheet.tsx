@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../ui/BottomSheet';
+import { supportLine } from '../../shell/supportLine';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -68,6 +69,7 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
       </ScrollView>
 
       <ConfirmDialog
+        {...supportLine()}
         visible={detail.pendingFinalize !== null}
         title={FINALIZE_DIALOG[detail.pendingFinalize ?? 'cash'].title}
         message={FINALIZE_DIALOG[detail.pendingFinalize ?? 'cash'].message}
@@ -82,6 +84,7 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
         onCancel={detail.cancelFinalize}
       />
       <ConfirmDialog
+        {...supportLine()}
         visible={detail.reverseDialogShown}
         title="Reverse this sale?"
         message="Recorded payments will be removed, what the customer owes will be corrected, stock will go back up where it was reduced, and the bill will show as cancelled. You cannot undo this."
@@ -121,7 +124,7 @@ function BillContent({ bill, images, detail, dialogs, showError }: ContentProps)
         <Text style={roles.textStrongOnSurfaceClass}>{bill.customer?.name || 'Walk-in'}</Text>
         {bill.customer?.phone ? <Text style={roles.textSubtleClass}>{bill.customer.phone}</Text> : null}
       </View>
-      {detail.error && showError ? <ErrorBannerWithSupport message={detail.error} variant="compact" /> : null}
+      {detail.error && showError ? <ErrorBannerWithSupport message={detail.error} variant="compact" {...supportLine()} /> : null}
       <Text style={[roles.textPageTitleClass, styles.total]}>{formatPkr(bill.total_amount)}</Text>
       <Text style={roles.textSectionBodyClass}>
         {`Paid ${formatPkr(bill.paid_amount)}${isShownAmount(due) ? ` · Due ${formatPkr(due)}` : ''}`}

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../ui/BottomSheet';
 import { ChipRow } from '../../ui/ChipRow';
+import { supportLine } from '../../shell/supportLine';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -78,7 +79,7 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
 
         {editor.error ? (
           <View style={styles.section}>
-            <ErrorBannerWithSupport message={editor.error} variant="compact" />
+            <ErrorBannerWithSupport message={editor.error} variant="compact" {...supportLine()} />
           </View>
         ) : null}
 
