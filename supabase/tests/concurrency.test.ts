@@ -119,15 +119,21 @@ it('keeps stock where the movements say under a mix of sales, reversals and rece
   expect(await movementSum(t, nuts)).toBe(43);
 });
 
-it('completes each receipt’s own movement when the app records simultaneous receipts', async () => {
+it('records two simultaneous receipts of the same quantity of one product as two movements', async () => {
   const washers = await stockedProduct(0);
-  await t.as(shop.users.cashier, (s) => s.query('select public.increment_stock($1, 3)', [washers]));
-  await t.as(shop.users.cashier, (s) => s.query('select public.increment_stock($1, 3)', [washers]));
-  const record = `insert into public.stock_movements (business_id, product_id, type, quantity, reference_type, note, created_by)
-                  values ($1, $2, 'in', 3, 'purchase_order', 'Received against PO-000001', $3)`;
-  const results = await concurrently(t, times(2, () => ({ who: shop.users.cashier, sql: record, params: [shop.businessId, washers, shop.users.cashier.userId] })));
+  const orders: string[] = [];
+  for (const number of ['PO-C1', 'PO-C2']) {
+    const [order] = await t.admin<{ id: string }>(
+      `insert into public.purchase_orders (business_id, po_number, status) values ($1, $2, 'ordered') returning id`,
+      [shop.businessId, number],
+    );
+    await t.admin(`insert into public.purchase_order_items (purchase_order_id, product_id, product_name, qty_ordered) values ($1, $2, 'Washers', 3)`, [order.id, washers]);
+    orders.push(order.id);
+  }
+  const results = await concurrently(t, orders.map((id) => ({ who: shop.users.cashier, sql: 'select public.receive_purchase_order($1, $2)', params: [shop.businessId, id] })));
   expect(outcomes(results).succeeded).toBe(2);
-  const rows = await t.admin(`select reference_type from public.stock_movements where product_id = $1 and type = 'in'`, [washers]);
-  expect(rows).toEqual([{ reference_type: 'purchase_order' }, { reference_type: 'purchase_order' }]);
-  expect(await movementSum(t, washers)).toBe(await stockOf(t, washers));
+  const rows = await t.admin(`select quantity::text, reference_type from public.stock_movements where product_id = $1 and type = 'in'`, [washers]);
+  expect(rows).toEqual([{ quantity: '3', reference_type: 'purchase_order' }, { quantity: '3', reference_type: 'purchase_order' }]);
+  expect(await stockOf(t, washers)).toBe(6);
+  expect(await movementSum(t, washers)).toBe(6);
 });

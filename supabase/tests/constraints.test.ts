@@ -20,6 +20,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const asOwner = (sql: string, params: unknown[]) => t.as(shop.users.owner, (s) => s.query(sql, params));
+const asAdmin = (sql: string, params: unknown[]) => t.admin(sql, params);
 
 describe('bad rows', () => {
   it.each([
@@ -61,12 +62,13 @@ describe('bad rows', () => {
     expect(err.message).toContain(constraint);
   });
 
+  // The app never writes a received quantity (only receiving does), so that one is tried from the back office.
   it.each([
-    ['a negative ordered quantity', -1, 0, 'purchase_order_items_qty_ordered_not_negative'],
-    ['a negative received quantity', 1, -1, 'purchase_order_items_qty_received_not_negative'],
-  ])('refuses an order line with %s', async (_label, ordered, received, constraint) => {
+    ['a negative ordered quantity', -1, 0, 'purchase_order_items_qty_ordered_not_negative', asOwner],
+    ['a negative received quantity', 1, -1, 'purchase_order_items_qty_received_not_negative', asAdmin],
+  ])('refuses an order line with %s', async (_label, ordered, received, constraint, run) => {
     const err = await failure(
-      asOwner(`insert into public.purchase_order_items (purchase_order_id, product_name, qty_ordered, qty_received) values ($1, 'X', $2, $3)`, [order, ordered, received]),
+      run(`insert into public.purchase_order_items (purchase_order_id, product_name, qty_ordered, qty_received) values ($1, 'X', $2, $3)`, [order, ordered, received]),
     );
     expect(err.code).toBe('23514');
     expect(err.message).toContain(constraint);

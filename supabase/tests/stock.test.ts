@@ -45,36 +45,16 @@ describe('increment_stock', () => {
 });
 
 describe('the movement history explains the stock', () => {
-  const recordReceipt = (productId: string, quantity: number, orderId: string) =>
-    t.as(shop.users.cashier, (s) =>
-      s.query(
-        `insert into public.stock_movements (business_id, product_id, type, quantity, unit_cost, reference_id, reference_type, note, created_by)
-         values ($1, $2, 'in', $3, 12.5, $4, 'purchase_order', 'Received against PO-000007', $5)`,
-        [shop.businessId, productId, quantity, orderId, shop.users.cashier.userId],
-      ),
-    );
-
-  it('completes the movement increment_stock wrote with the receipt the app records, instead of counting twice', async () => {
+  it('keeps each stock increase as its own movement, two of the same quantity by one user on one day included', async () => {
     const bolts = await addProduct(t, shop.businessId);
-    const orderId = newId();
     await increment(bolts, 4);
-    await recordReceipt(bolts, 4, orderId);
-    const movements = await t.admin('select type, quantity::text, unit_cost::text, reference_id, reference_type, note from public.stock_movements where product_id = $1', [bolts]);
+    await increment(bolts, 4);
+    const movements = await t.admin('select type, quantity::text, reference_type from public.stock_movements where product_id = $1', [bolts]);
     expect(movements).toEqual([
-      { type: 'in', quantity: '4', unit_cost: '12.50', reference_id: orderId, reference_type: 'purchase_order', note: 'Received against PO-000007' },
+      { type: 'in', quantity: '4', reference_type: 'increment_stock' },
+      { type: 'in', quantity: '4', reference_type: 'increment_stock' },
     ]);
     expect(await movementSum(t, bolts)).toBe(await stockOf(t, bolts));
-  });
-
-  it('keeps a movement that matches no stock increase as written', async () => {
-    const nuts = await addProduct(t, shop.businessId);
-    await increment(nuts, 2);
-    await recordReceipt(nuts, 3, newId());
-    const rows = await t.admin('select quantity::text, reference_type from public.stock_movements where product_id = $1 order by created_at', [nuts]);
-    expect(rows).toEqual([
-      { quantity: '2', reference_type: 'increment_stock' },
-      { quantity: '3', reference_type: 'purchase_order' },
-    ]);
   });
 
   it('records stock typed into the product form as adjustments', async () => {
