@@ -633,8 +633,21 @@ export type Database = {
         Args: { p_business_id: string };
         Returns: number;
       };
+      cancel_purchase_order: {
+        Args: { p_business_id: string; p_purchase_order_id: string };
+        Returns: string;
+      };
       create_business_with_owner: {
         Args: { p_name: string; p_type?: string };
+        Returns: string;
+      };
+      create_product_from_po_line: {
+        Args: {
+          p_business_id: string;
+          p_line_id: string;
+          p_sale_price: number;
+          p_unit?: string;
+        };
         Returns: string;
       };
       finalize_draft_invoice: {
@@ -653,6 +666,14 @@ export type Database = {
       increment_stock: {
         Args: { p_product_id: string; p_qty: number };
         Returns: number;
+      };
+      place_purchase_order: {
+        Args: { p_business_id: string; p_purchase_order_id: string };
+        Returns: string;
+      };
+      receive_purchase_order: {
+        Args: { p_business_id: string; p_purchase_order_id: string };
+        Returns: string;
       };
       reverse_invoice: { Args: { p_invoice_id: string }; Returns: undefined };
       search_products: {
