@@ -1,3 +1,3 @@
-import { EmptyTabScreen } from '../../shell/EmptyTabScreen';
+import { ProductsScreen } from '../../catalog/products/ProductsScreen';
 
-export default EmptyTabScreen;
+export default ProductsScreen;

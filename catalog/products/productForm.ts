@@ -1,0 +1,116 @@
+/**
+ * The product form's texts, how they are read into product columns, and the checks made on
+ * the phone before anything is sent. Numbers take "," as a thousands separator.
+ */
+import type { Product } from '../../backend/records';
+import { roundMoney } from '../../billing/money';
+import { numberText, readThousandsSeparatedNumber } from '../../billing/numberInput';
+
+export type ProductForm = {
+  name: string;
+  sku: string;
+  category: string;
+  brand: string;
+  unit: string;
+  salePrice: string;
+  purchasePrice: string;
+  currentStock: string;
+  reorderLevel: string;
+  /** Not on the form: an edited product keeps its own, a new one is active. */
+  isActive: boolean;
+};
+
+/** The columns the form writes; barcode, description, photo and the rest are left as they are. */
+export type ProductColumns = {
+  name: string;
+  sku: string | null;
+  category: string | null;
+  brand: string | null;
+  unit: string;
+  purchase_price: number;
+  sale_price: number;
+  current_stock: number;
+  reorder_level: number;
+  is_active: boolean;
+};
+
+export const NAME_REQUIRED = 'Name is required.';
+
+// Prices are stored with 12 whole digits; a larger one would be refused by the database.
+const MAX_PRICE = 999_999_999_999.99;
+
+export function blankProductForm(): ProductForm {
+  return {
+    name: '',
+    sku: '',
+    category: '',
+    brand: '',
+    unit: 'pcs',
+    salePrice: '',
+    purchasePrice: '',
+    currentStock: '0',
+    reorderLevel: '0',
+    isActive: true,
+  };
+}
+
+export function productFormFrom(product: Product): ProductForm {
+  return {
+    name: product.name,
+    sku: product.sku ?? '',
+    category: product.category ?? '',
+    brand: product.brand ?? '',
+    unit: product.unit,
+    salePrice: numberText(product.sale_price),
+    purchasePrice: numberText(product.purchase_price),
+    currentStock: numberText(product.current_stock),
+    reorderLevel: numberText(product.reorder_level),
+    isActive: product.is_active,
+  };
+}
+
+function optionalText(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+type NumberField = { text: string; message: string; price: boolean };
+
+/**
+ * The columns to save, or the first problem's message. Checked in order: the name, then sale
+ * price, purchase price, current stock and reorder level, each a finite number of at least 0.
+ */
+export function readProductForm(form: ProductForm): { columns: ProductColumns } | { error: string } {
+  const name = form.name.trim();
+  if (name === '') return { error: NAME_REQUIRED };
+
+  const fields: NumberField[] = [
+    { text: form.salePrice, message: 'Enter a valid sale price.', price: true },
+    { text: form.purchasePrice, message: 'Enter a valid purchase price.', price: true },
+    { text: form.currentStock, message: 'Enter a valid current stock.', price: false },
+    { text: form.reorderLevel, message: 'Enter a valid reorder level.', price: false },
+  ];
+  const values: number[] = [];
+  for (const field of fields) {
+    const value = readThousandsSeparatedNumber(field.text);
+    const stored = field.price ? roundMoney(value) : value;
+    if (!Number.isFinite(value) || value < 0 || (field.price && stored > MAX_PRICE)) return { error: field.message };
+    values.push(stored);
+  }
+  const [salePrice, purchasePrice, currentStock, reorderLevel] = values;
+
+  return {
+    columns: {
+      name,
+      sku: optionalText(form.sku),
+      category: optionalText(form.category),
+      brand: optionalText(form.brand),
+      unit: form.unit,
+      purchase_price: purchasePrice,
+      sale_price: salePrice,
+      current_stock: currentStock,
+      reorder_level: reorderLevel,
+      is_active: form.isActive,
+    },
+  };
+}
