@@ -27,7 +27,9 @@ describe('mimeToExt', () => {
 
 describe('newFileId', () => {
   it('uses the runtime UUID where there is one', () => {
-    expect(newFileId({ randomUUID: () => '0b5c2c1e-7f0a-4c8e-9a53-2a8f0e7f6d11' })).toBe('0b5c2c1e-7f0a-4c8e-9a53-2a8f0e7f6d11');
+    expect(newFileId({ randomUUID: () => '0b5c2c1e-7f0a-4c8e-9a53-2a8f0e7f6d11' })).toBe(
+      '0b5c2c1e-7f0a-4c8e-9a53-2a8f0e7f6d11',
+    );
   });
 
   it('falls back to the time and random base-36 characters', () => {

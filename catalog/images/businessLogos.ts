@@ -1,12 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '../../backend/backendClient';
 import type { Result } from '../../backend/result';
 import { businessLogoPath } from '../storagePaths';
 import { SHOP_LOGO, deletePictureByUrl, uploadPicture, type LocalFileReader } from './pictureStorage';
 
 /** Uploads a picked shop logo under the shop's folder, at a fresh path. */
 export function uploadBusinessLogoFromUri(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   uri: string,
   mime: string | null | undefined,
@@ -15,6 +14,6 @@ export function uploadBusinessLogoFromUri(
   return uploadPicture(client, SHOP_LOGO, businessLogoPath(businessId, mime), uri, mime, files);
 }
 
-export function deleteBusinessLogoByUrl(client: SupabaseClient, url: string | null | undefined): Promise<void> {
+export function deleteBusinessLogoByUrl(client: BackendClient, url: string | null | undefined): Promise<void> {
   return deletePictureByUrl(client, SHOP_LOGO, url);
 }

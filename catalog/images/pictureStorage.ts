@@ -3,8 +3,8 @@
  * kinds share the steps: product photos and shop logos. Failures come back as results with a
  * text for the user; nothing here throws.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { BackendClient } from '../../backend/backendClient';
 import { fail, ok, type Result } from '../../backend/result';
 import {
   BUSINESS_LOGOS_BUCKET,
@@ -53,7 +53,7 @@ function messageOf(thrown: unknown): string {
  * bytes read, since the first check may not be possible.
  */
 export async function uploadPicture(
-  client: SupabaseClient,
+  client: BackendClient,
   kind: PictureKind,
   path: string,
   uri: string,
@@ -93,7 +93,7 @@ export async function uploadPicture(
  * left alone; a failed removal is not reported (at worst an unused picture stays in storage).
  */
 export async function deletePictureByUrl(
-  client: SupabaseClient,
+  client: BackendClient,
   kind: PictureKind,
   url: string | null | undefined,
 ): Promise<void> {

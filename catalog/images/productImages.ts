@@ -1,12 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '../../backend/backendClient';
 import type { Result } from '../../backend/result';
 import { productImagePath } from '../storagePaths';
 import { PRODUCT_PHOTO, deletePictureByUrl, uploadPicture, type LocalFileReader } from './pictureStorage';
 
 /** Uploads a picked product photo under the shop's and product's folder, at a fresh path. */
 export function uploadProductImageFromUri(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   productId: string,
   uri: string,
@@ -16,6 +15,6 @@ export function uploadProductImageFromUri(
   return uploadPicture(client, PRODUCT_PHOTO, productImagePath(businessId, productId, mime), uri, mime, files);
 }
 
-export function deleteProductImageByUrl(client: SupabaseClient, url: string | null | undefined): Promise<void> {
+export function deleteProductImageByUrl(client: BackendClient, url: string | null | undefined): Promise<void> {
   return deletePictureByUrl(client, PRODUCT_PHOTO, url);
 }

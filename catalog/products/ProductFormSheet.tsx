@@ -3,12 +3,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PRODUCT_UNITS } from '../../backend/records';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { ChipRow } from '../../ui/ChipRow';
+import { supportLine } from '../../shell/supportLine';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ProductThumbnail } from '../../ui/ProductThumbnail';
 import { SecondaryButton } from '../../ui/SecondaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { productTextProblems } from './productForm';
 import type { ProductFormSheet as FormState } from './useProductForm';
 
 const UNIT_OPTIONS = PRODUCT_UNITS.map((unit) => ({ key: unit as string, label: unit }));
@@ -18,6 +20,7 @@ type NumberKey = 'salePrice' | 'purchasePrice' | 'currentStock' | 'reorderLevel'
 export function ProductFormSheet({ sheet }: { sheet: FormState }) {
   const { roles } = useThemedStyles();
   const { form, setField } = sheet;
+  const tooLong = productTextProblems(form);
   const numberField = (label: string, key: NumberKey) => (
     <View style={styles.half}>
       <FormField
@@ -65,6 +68,7 @@ export function ProductFormSheet({ sheet }: { sheet: FormState }) {
           onChangeText={(text) => setField('name', text)}
           placeholder="Product name"
           autoCapitalize="sentences"
+          error={tooLong.name}
         />
         <FormField
           label="SKU (optional)"
@@ -72,6 +76,7 @@ export function ProductFormSheet({ sheet }: { sheet: FormState }) {
           onChangeText={(text) => setField('sku', text)}
           placeholder="Unique in your store"
           autoCapitalize="none"
+          error={tooLong.sku}
         />
         <FormField
           label="Category (optional)"
@@ -104,7 +109,7 @@ export function ProductFormSheet({ sheet }: { sheet: FormState }) {
 
         {sheet.message ? (
           <View style={styles.message}>
-            <ErrorBannerWithSupport message={sheet.message} variant="compact" />
+            <ErrorBannerWithSupport message={sheet.message} variant="compact" {...supportLine()} />
           </View>
         ) : null}
 

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import type { Product } from '../../backend/records';
 import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
 import { ChipRow } from '../../ui/ChipRow';
+import { supportLine } from '../../shell/supportLine';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
@@ -56,7 +57,7 @@ export function ProductList({ list, onOpenProduct }: Props) {
 
   return (
     <View style={roles.screenRootClass}>
-      {list.error ? <ErrorBannerWithSupport message={list.error} /> : null}
+      {list.error ? <ErrorBannerWithSupport message={list.error} {...supportLine()} /> : null}
       <FlatList
         data={list.products}
         keyExtractor={(product) => product.id}

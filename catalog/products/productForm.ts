@@ -5,6 +5,7 @@
 import type { Product } from '../../backend/records';
 import { roundMoney } from '../../billing/money';
 import { numberText, readThousandsSeparatedNumber } from '../../billing/numberInput';
+import { textTooLong } from '../../backend/textLimits';
 
 export type ProductForm = {
   name: string;
@@ -74,15 +75,29 @@ function optionalText(text: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/** Name and SKU past what the catalog stores, as shown under their fields while typing. */
+export function productTextProblems(form: Pick<ProductForm, 'name' | 'sku'>): {
+  name: string | null;
+  sku: string | null;
+} {
+  return {
+    name: textTooLong('productName', 'Name', form.name.trim()),
+    sku: textTooLong('sku', 'SKU', form.sku.trim()),
+  };
+}
+
 type NumberField = { text: string; message: string; price: boolean };
 
 /**
- * The columns to save, or the first problem's message. Checked in order: the name, then sale
- * price, purchase price, current stock and reorder level, each a finite number of at least 0.
+ * The columns to save, or the first problem's message. Checked in order: the name (present and
+ * not too long), the SKU's length, then sale price, purchase price, current stock and reorder
+ * level, each a finite number of at least 0.
  */
 export function readProductForm(form: ProductForm): { columns: ProductColumns } | { error: string } {
   const name = form.name.trim();
   if (name === '') return { error: NAME_REQUIRED };
+  const tooLong = productTextProblems(form);
+  if (tooLong.name || tooLong.sku) return { error: (tooLong.name ?? tooLong.sku) as string };
 
   const fields: NumberField[] = [
     { text: form.salePrice, message: 'Enter a valid sale price.', price: true },

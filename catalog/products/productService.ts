@@ -4,8 +4,8 @@
  * object it pointed at before is removed only after that write. When the write fails, the object
  * just uploaded is removed instead and the row keeps its photo.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { BackendClient } from '../../backend/backendClient';
 import { normalizeProduct, type Product, type Row } from '../../backend/records';
 import { backendFailure, fail, ok, type Result } from '../../backend/result';
 import type { LocalFileReader } from '../images/pictureStorage';
@@ -19,14 +19,15 @@ export const PRODUCT_GONE = 'This product is no longer in your catalog.';
 const SAVE_FALLBACK = 'Could not save.';
 
 export async function loadProducts(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   query: string,
   lowStockOnly: boolean,
 ): Promise<Result<Product[]>> {
   const { data, error } = await client.rpc('search_products', {
     p_business_id: businessId,
-    p_query: query.trim() === '' ? null : query.trim(),
+    // The generated argument type leaves out null, which the function takes as "every product".
+    p_query: (query.trim() === '' ? null : query.trim()) as string | undefined,
     p_low_stock_only: lowStockOnly,
     p_limit: PRODUCT_LIST_LIMIT,
     p_offset: 0,
@@ -69,7 +70,7 @@ function saveFailure(error: { message?: string; code?: string } | null): ReturnT
 
 /** Writes `image_url` of one product; a row that is gone counts as a failure, not a success. */
 async function writeImageUrl(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   productId: string,
   url: string | null,
@@ -85,7 +86,7 @@ async function writeImageUrl(
 }
 
 async function applyPhoto(
-  client: SupabaseClient,
+  client: BackendClient,
   input: SaveProductInput,
   productId: string,
   files: LocalFileReader,
@@ -117,7 +118,7 @@ async function applyPhoto(
 }
 
 export async function saveProduct(
-  client: SupabaseClient,
+  client: BackendClient,
   input: SaveProductInput,
   files: LocalFileReader,
 ): Promise<Result<SavedProduct>> {

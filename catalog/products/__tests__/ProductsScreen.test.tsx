@@ -310,7 +310,13 @@ describe('details and editing', () => {
     await press(button('Add product'));
     await press(button('Save product'));
     expect(screen.getByText('Name is required.')).toBeTruthy();
+    type('Name', 'T'.repeat(201));
+    expect(screen.getByText('Name can be at most 200 characters.')).toBeTruthy();
+    await press(button('Save product'));
+    expect(screen.getAllByText('Name can be at most 200 characters.')).toHaveLength(2);
     type('Name', 'Tea');
+    // The field's own note goes at once; the form's message stays until the next save.
+    expect(screen.getAllByText('Name can be at most 200 characters.')).toHaveLength(1);
     type('Reorder at', 'ten');
     type('Current stock', '-1');
     await press(button('Save product'));

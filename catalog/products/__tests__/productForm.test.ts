@@ -30,6 +30,14 @@ describe('reading the product form', () => {
 
   it.each<[string, Partial<ProductForm>, string]>([
     ['an empty name', { name: '   ' }, 'Name is required.'],
+    ['a name over 200 characters', { name: 'چ'.repeat(201) }, 'Name can be at most 200 characters.'],
+    ['a SKU over 64 characters', { sku: 'A'.repeat(65) }, 'SKU can be at most 64 characters.'],
+    [
+      'a long name before a long SKU',
+      { name: 'x'.repeat(201), sku: 'A'.repeat(65) },
+      'Name can be at most 200 characters.',
+    ],
+    ['a long SKU before a bad price', { sku: 'A'.repeat(65), salePrice: 'x' }, 'SKU can be at most 64 characters.'],
     ['a negative sale price', { salePrice: '-1' }, 'Enter a valid sale price.'],
     ['letters in the sale price', { salePrice: 'abc' }, 'Enter a valid sale price.'],
     ['an infinite sale price', { salePrice: '1e999' }, 'Enter a valid sale price.'],
@@ -47,6 +55,14 @@ describe('reading the product form', () => {
     ],
   ])('refuses %s', (_label, fields, message) => {
     expect(readProductForm(form(fields))).toEqual({ error: message });
+  });
+
+  it.each([
+    ['a name of exactly 200 characters, blanks around it', { name: `  ${'ب'.repeat(200)}  ` }],
+    ['a name of 200 emoji (one character each)', { name: '🍵'.repeat(200) }],
+    ['a SKU of exactly 64 characters', { sku: 'A'.repeat(64) }],
+  ])('accepts %s', (_label, fields) => {
+    expect(readProductForm(form(fields))).toHaveProperty('columns');
   });
 
   it('letters in reorder at are reported only once the other three fields pass', () => {
