@@ -2,6 +2,9 @@ import * as Linking from 'expo-linking';
 
 import { formatPkr } from '../billing/money';
 import { WHATSAPP_CLICK_TO_CHAT_URL } from '../shell/supportSettings';
+import { normalizeWhatsAppPhone } from './phone';
+
+export { normalizeWhatsAppPhone };
 
 // A surrogate pair, or a surrogate on its own (half an emoji left by a cut).
 const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
@@ -20,22 +23,6 @@ function encodeMessage(text: string): string {
 export function buildWhatsAppChatUrl(baseUrl: string, digits: string, text?: string): string {
   const link = `${baseUrl.replace(/\/+$/, '')}/${digits}`;
   return text === undefined ? link : `${link}?text=${encodeMessage(text)}`;
-}
-
-/**
- * The one rule for reading phone numbers: international digits without "+" (a Pakistani
- * mobile is "92" and ten digits), or null when the text cannot be a WhatsApp number.
- */
-export function normalizeWhatsAppPhone(phone: string | null | undefined): string | null {
-  if (!phone) return null;
-  let digits = phone.trim().replace(/[^0-9]/g, '');
-  if (digits === '') return null;
-  if (digits.startsWith('00')) digits = digits.slice(2);
-  if (digits.startsWith('92') && digits.length >= 12) return digits;
-  if (digits.length === 11 && digits.startsWith('0')) return `92${digits.slice(1)}`;
-  if (digits.length === 10 && digits.startsWith('3')) return `92${digits}`;
-  if (digits.length >= 8) return digits;
-  return null;
 }
 
 export type WhatsAppResult = { error?: string };

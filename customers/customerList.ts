@@ -1,0 +1,43 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { normalizeCustomer, type Customer, type Row } from '../backend/records';
+import { backendFailure, ok, type Result } from '../backend/result';
+
+/** The People tab and the sale forms' customer choices read at most this many customers, by name. */
+export const CUSTOMER_LIST_LIMIT = 500;
+
+/**
+ * The shop's customers in name order, at most `CUSTOMER_LIST_LIMIT`. One loader for the People
+ * tab and for the customer chips of the bill editor and quick sale, so both show the same people.
+ */
+export async function loadCustomers(client: SupabaseClient, businessId: string): Promise<Result<Customer[]>> {
+  const { data, error } = await client
+    .from('customers')
+    .select('*')
+    .eq('business_id', businessId)
+    .order('name', { ascending: true })
+    .limit(CUSTOMER_LIST_LIMIT);
+  if (error || !Array.isArray(data)) return backendFailure(error, 'Could not load customers.');
+  return ok((data as Row[]).map(normalizeCustomer));
+}
+
+/**
+ * Search on the device: the trimmed, lower-cased text as a substring of the name, the stored
+ * phone digits or the e-mail. Blank matches everyone.
+ */
+export function matchesQuery(customer: Pick<Customer, 'name' | 'phone' | 'email'>, query: string): boolean {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return true;
+  return [customer.name, customer.phone, customer.email].some((text) => text != null && text.toLowerCase().includes(needle));
+}
+
+/** "0 contacts", "1 contact", "2 contacts" when all are shown; "3 of 120 shown" otherwise. */
+export function customerCountLine(shown: number, loaded: number): string {
+  if (shown === loaded) return `${loaded} contact${loaded === 1 ? '' : 's'}`;
+  return `${shown} of ${loaded} shown`;
+}
+
+/** Replaces the entry with the same id in place, keeping the order. */
+export function replaceCustomer(list: readonly Customer[], updated: Customer): Customer[] {
+  return list.map((customer) => (customer.id === updated.id ? updated : customer));
+}
