@@ -1,3 +1,3 @@
-import { EmptyTabScreen } from '../../shell/EmptyTabScreen';
+import { CustomersScreen } from '../../customers/people/CustomersScreen';
 
-export default EmptyTabScreen;
+export default CustomersScreen;

@@ -1,0 +1,49 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { customerTypeLabel, type Customer } from '../../backend/records';
+import { formatPkr, isShownAmount } from '../../billing/money';
+import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+
+type Props = { customer: Customer; onOpen: (customer: Customer) => void };
+
+/** One customer: name, phone and type on the left; what they owe on the right, amber when it shows. */
+export const CustomerRow = memo(function CustomerRow({ customer, onOpen }: Props) {
+  const { roles, colors } = useThemedStyles();
+  const owes = isShownAmount(customer.outstanding_balance);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Open ${customer.name}`}
+      onPress={() => onOpen(customer)}
+      style={({ pressed }) => [roles.listEntityCardClass, styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.left}>
+        <Text numberOfLines={1} style={roles.textStrongOnSurfaceClass}>
+          {customer.name}
+        </Text>
+        {customer.phone ? <Text style={roles.textSubtleClass}>{customer.phone}</Text> : null}
+        <Text style={roles.textMutedClass}>
+          {customerTypeLabel(customer.type)}
+          {customer.is_active ? '' : ' · Inactive'}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text testID="customer-balance" style={[styles.amount, { color: owes ? colors.warningText : colors.textMuted }]}>
+          {formatPkr(customer.outstanding_balance)}
+        </Text>
+        <Text style={roles.textMutedClass}>Due</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 16, minHeight: 48 },
+  left: { flex: 1, gap: 3 },
+  right: { alignItems: 'flex-end', gap: 2 },
+  amount: { fontSize: 16, fontWeight: '700' },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,137 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from 'expo-router';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { useBackend } from '../../backend/BackendProvider';
+import type { Customer } from '../../backend/records';
+import { useLoad } from '../../backend/useLoad';
+import { useAuth } from '../../shell/AuthProvider';
+import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
+import { headerRightWithSupport } from '../../shell/SupportHeaderButton';
+import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
+import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
+import { SearchBar } from '../../ui/SearchBar';
+import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
+import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { CustomerEditBottomSheet } from '../account/CustomerEditBottomSheet';
+import { customerCountLine, loadCustomers, matchesQuery, replaceCustomer } from '../customerList';
+import { AddCustomerButton } from './AddCustomerButton';
+import { AddCustomerSheet } from './AddCustomerSheet';
+import { CustomerRow } from './CustomerRow';
+import { useAddCustomer } from './useAddCustomer';
+
+/** The People tab: the shop's customers with what each owes, a search, and the add and account sheets. */
+export function CustomersScreen() {
+  const { roles, colors } = useThemedStyles();
+  const client = useBackend();
+  const navigation = useNavigation();
+  const { businessId, user, memberRole } = useAuth();
+  const { refreshGeneration } = useRealtimeNotifications();
+  const bottomPadding = useTabScreenBottomPadding() + 8;
+
+  const list = useLoad(
+    businessId && user ? () => loadCustomers(client, businessId) : null,
+    [client, businessId, user?.id],
+    { refreshGeneration },
+  );
+  // The loaded list, with entries the account sheet saved replaced in place until the next load.
+  const [customers, setCustomers] = useState<Customer[]>([]);
+  const [loaded, setLoaded] = useState(list.data);
+  if (loaded !== list.data) {
+    // A new answer: its rows, or none after a failed load.
+    setLoaded(list.data);
+    setCustomers(list.data ?? []);
+  }
+
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => customers.filter((customer) => matchesQuery(customer, query)), [customers, query]);
+  const [selected, setSelected] = useState<Customer | null>(null);
+  const add = useAddCustomer(businessId, list.reload);
+
+  const openAdd = add.open;
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerRight: () => headerRightWithSupport(<AddCustomerButton onPress={openAdd} />) });
+  }, [navigation, openAdd]);
+
+  const onUpdated = useCallback((customer: Customer) => {
+    setCustomers((current) => replaceCustomer(current, customer));
+    setSelected(customer);
+  }, []);
+  const renderItem = useCallback(({ item }: { item: Customer }) => <CustomerRow customer={item} onOpen={setSelected} />, []);
+
+  const sheets = (
+    <>
+      <AddCustomerSheet
+        visible={add.visible}
+        form={add.form}
+        onChange={add.change}
+        error={add.error}
+        onError={add.setError}
+        saving={add.saving}
+        onSave={() => void add.save()}
+        onClose={add.close}
+      />
+      <CustomerEditBottomSheet
+        visible={selected !== null}
+        customer={selected}
+        businessId={businessId}
+        isOwner={memberRole === 'owner'}
+        onClosed={() => setSelected(null)}
+        onUpdated={onUpdated}
+        onDeleted={list.reload}
+      />
+    </>
+  );
+
+  if (list.loading && customers.length === 0) {
+    return (
+      <View style={roles.screenCenterRootClass}>
+        <ActivityIndicator size="large" color={BRAND_ACCENT_HEX} accessibilityLabel="Loading customers" />
+        {sheets}
+      </View>
+    );
+  }
+
+  const searching = query.trim() !== '';
+  return (
+    <View style={roles.screenRootClass}>
+      {list.error ? <ErrorBannerWithSupport message={list.error} /> : null}
+      <FlatList
+        data={shown}
+        keyExtractor={(customer) => customer.id}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <SearchBar value={query} onChangeText={setQuery} placeholder="Search name, phone, or email" accessibilityLabel="Search customers" />
+            <Text style={[roles.textSubtleClass, styles.count]}>{customerCountLine(shown.length, customers.length)}</Text>
+          </View>
+        }
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons name="people-outline" size={40} color={colors.textMuted} />
+            <Text style={[roles.textStrongOnSurfaceClass, styles.centered]}>{searching ? 'No matches' : 'No customers yet'}</Text>
+            <Text style={[roles.textSubtleClass, styles.centered]}>
+              {searching ? 'Try a different search.' : 'Tap Add to save someone you sell to on credit or at the counter.'}
+            </Text>
+          </View>
+        }
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingBottom: bottomPadding }}
+        refreshControl={
+          <RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} tintColor={BRAND_ACCENT_HEX} colors={[BRAND_ACCENT_HEX]} />
+        }
+        initialNumToRender={12}
+        windowSize={7}
+      />
+      {sheets}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  count: { marginTop: 10, marginBottom: 10 },
+  empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 40, gap: 8 },
+  centered: { textAlign: 'center' },
+});
