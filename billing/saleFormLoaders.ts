@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { readNumber, readText, type Row } from '../backend/records';
+import { readNumber, type Row } from '../backend/records';
+import { loadCustomers } from '../customers/customerList';
 
 export type BillDefaults = { default_tax_rate: number; default_invoice_discount_amount: number };
 
@@ -22,17 +23,15 @@ export async function loadBillDefaults(client: SupabaseClient, businessId: strin
 }
 
 /**
- * The active customers of the business in name order, at most `limit` when one is given;
- * null when they could not be read.
+ * The active customers of the business in name order, at most `limit` when one is given; null
+ * when they could not be read. Taken from the People tab's list, so both offer the same people.
  */
 export async function loadActiveCustomers(
   client: SupabaseClient,
   businessId: string,
   limit?: number,
 ): Promise<CustomerChoice[] | null> {
-  let query = client.from('customers').select('id, name').eq('business_id', businessId).eq('is_active', true).order('name');
-  if (limit !== undefined) query = query.limit(limit);
-  const { data, error } = await query;
-  if (error || !Array.isArray(data)) return null;
-  return (data as Row[]).map((row) => ({ id: readText(row.id), name: readText(row.name) }));
+  const result = await loadCustomers(client, businessId, { activeOnly: true, limit });
+  if (result.error) return null;
+  return result.data.map(({ id, name }) => ({ id, name }));
 }

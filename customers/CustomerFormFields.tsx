@@ -28,8 +28,20 @@ export function CustomerFormFields({ form, onChange, onError, saving, editing }:
   const { roles, colors } = useThemedStyles();
   return (
     <View style={styles.fields}>
-      <FormField label="Name" value={form.name} onChangeText={(name) => onChange({ name })} placeholder="Customer name" autoCapitalize="words" />
-      <FormField label="Phone" value={form.phone} onChangeText={(phone) => onChange({ phone })} placeholder="Optional" keyboardType="phone-pad" />
+      <FormField
+        label="Name"
+        value={form.name}
+        onChangeText={(name) => onChange({ name })}
+        placeholder="Customer name"
+        autoCapitalize="words"
+      />
+      <FormField
+        label="Phone"
+        value={form.phone}
+        onChangeText={(phone) => onChange({ phone })}
+        placeholder="Optional"
+        keyboardType="phone-pad"
+      />
       <PickFromContactsButton onPhone={(phone) => onChange({ phone })} onError={onError} disabled={saving} />
       <FormField
         label="Email"
@@ -39,7 +51,14 @@ export function CustomerFormFields({ form, onChange, onError, saving, editing }:
         keyboardType="email-address"
         autoCapitalize="none"
       />
-      <FormField label="Address" value={form.address} onChangeText={(address) => onChange({ address })} placeholder="Optional" multiline autoCapitalize="sentences" />
+      <FormField
+        label="Address"
+        value={form.address}
+        onChangeText={(address) => onChange({ address })}
+        placeholder="Optional"
+        multiline
+        autoCapitalize="sentences"
+      />
       <View style={styles.type}>
         <Text style={roles.textFieldLabelClass}>Type</Text>
         <ChipRow options={TYPE_OPTIONS} selected={form.type} onSelect={(type) => onChange({ type })} />
@@ -61,7 +80,14 @@ export function CustomerFormFields({ form, onChange, onError, saving, editing }:
           keyboardType="decimal-pad"
         />
       ) : null}
-      <FormField label="Notes" value={form.notes} onChangeText={(notes) => onChange({ notes })} placeholder="Optional" multiline autoCapitalize="sentences" />
+      <FormField
+        label="Notes"
+        value={form.notes}
+        onChangeText={(notes) => onChange({ notes })}
+        placeholder="Optional"
+        multiline
+        autoCapitalize="sentences"
+      />
       {editing ? (
         <View style={styles.switchRow}>
           <Text style={roles.textBodyClass}>Active</Text>

@@ -1,4 +1,5 @@
 import type { Customer, CustomerType } from '../backend/records';
+import { textTooLong } from '../backend/textLimits';
 import { fail, ok, type Result } from '../backend/result';
 import { roundMoney } from '../billing/money';
 import { numberText, readThousandsSeparatedNumber } from '../billing/numberInput';
@@ -76,6 +77,8 @@ function optionalText(text: string): string | null {
 export function readCustomerFields(form: CustomerForm): Result<CustomerFields> {
   const name = form.name.trim();
   if (name === '') return fail(NAME_REQUIRED);
+  const tooLong = textTooLong('customerName', 'Name', name);
+  if (tooLong) return fail(tooLong);
 
   let phone: string | null = null;
   if (form.phone.trim() !== '') {

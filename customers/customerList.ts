@@ -6,17 +6,25 @@ import { backendFailure, ok, type Result } from '../backend/result';
 /** The People tab and the sale forms' customer choices read at most this many customers, by name. */
 export const CUSTOMER_LIST_LIMIT = 500;
 
+export type CustomerListOptions = {
+  /** Only customers marked active (the sale forms offer no others). */
+  activeOnly?: boolean;
+  /** Fewer than `CUSTOMER_LIST_LIMIT`. */
+  limit?: number;
+};
+
 /**
  * The shop's customers in name order, at most `CUSTOMER_LIST_LIMIT`. One loader for the People
  * tab and for the customer chips of the bill editor and quick sale, so both show the same people.
  */
-export async function loadCustomers(client: SupabaseClient, businessId: string): Promise<Result<Customer[]>> {
-  const { data, error } = await client
-    .from('customers')
-    .select('*')
-    .eq('business_id', businessId)
-    .order('name', { ascending: true })
-    .limit(CUSTOMER_LIST_LIMIT);
+export async function loadCustomers(
+  client: SupabaseClient,
+  businessId: string,
+  { activeOnly = false, limit = CUSTOMER_LIST_LIMIT }: CustomerListOptions = {},
+): Promise<Result<Customer[]>> {
+  let query = client.from('customers').select('*').eq('business_id', businessId);
+  if (activeOnly) query = query.eq('is_active', true);
+  const { data, error } = await query.order('name', { ascending: true }).limit(Math.min(limit, CUSTOMER_LIST_LIMIT));
   if (error || !Array.isArray(data)) return backendFailure(error, 'Could not load customers.');
   return ok((data as Row[]).map(normalizeCustomer));
 }
@@ -28,7 +36,9 @@ export async function loadCustomers(client: SupabaseClient, businessId: string):
 export function matchesQuery(customer: Pick<Customer, 'name' | 'phone' | 'email'>, query: string): boolean {
   const needle = query.trim().toLowerCase();
   if (needle === '') return true;
-  return [customer.name, customer.phone, customer.email].some((text) => text != null && text.toLowerCase().includes(needle));
+  return [customer.name, customer.phone, customer.email].some(
+    (text) => text != null && text.toLowerCase().includes(needle),
+  );
 }
 
 /** "0 contacts", "1 contact", "2 contacts" when all are shown; "3 of 120 shown" otherwise. */

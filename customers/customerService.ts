@@ -6,7 +6,11 @@ import { signedInUserId } from '../billing/invoices/signedInUser';
 import type { CustomerEditFields, CustomerFields } from './customerForm';
 
 /** A new active customer of the shop; the row is not read back (the list reloads). */
-export async function addCustomer(client: SupabaseClient, businessId: string, fields: CustomerFields): Promise<Result<null>> {
+export async function addCustomer(
+  client: SupabaseClient,
+  businessId: string,
+  fields: CustomerFields,
+): Promise<Result<null>> {
   const createdBy = await signedInUserId(client);
   const { error } = await client.from('customers').insert({
     business_id: businessId,
@@ -40,7 +44,11 @@ export async function updateCustomer(
  * Deletes the customer. The backend takes them off their bills in the same statement (the bills
  * stay, as walk-in sales) and refuses while they owe or are owed anything, or for a non-owner.
  */
-export async function deleteCustomer(client: SupabaseClient, businessId: string, customerId: string): Promise<Result<null>> {
+export async function deleteCustomer(
+  client: SupabaseClient,
+  businessId: string,
+  customerId: string,
+): Promise<Result<null>> {
   const { error } = await client.from('customers').delete().eq('id', customerId).eq('business_id', businessId);
   if (error) return backendFailure(error, 'Could not delete customer.');
   return ok(null);

@@ -3,7 +3,14 @@
 // page, and deleting, which the backend allows only an owner and only at a zero balance.
 import { createTestDatabase, type TestDatabase } from '../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
-import { addCustomer as seedCustomer, addMember, addProducts, createMember, createShop, type Member } from '../billing/__tests__/sellingShop';
+import {
+  addCustomer as seedCustomer,
+  addMember,
+  addProducts,
+  createMember,
+  createShop,
+  type Member,
+} from '../billing/__tests__/sellingShop';
 import { createAndFinalizeCreditSale } from '../billing/invoiceService';
 import { emptyCustomerForm, readCustomerEditFields, readCustomerFields } from './customerForm';
 import { CUSTOMER_LIST_LIMIT, loadCustomers, matchesQuery } from './customerList';
@@ -48,7 +55,9 @@ function fields(name: string, phone = '') {
 }
 
 async function balanceOf(customerId: string): Promise<number | null> {
-  const { rows } = await backend.ctx.pool.query('select outstanding_balance from public.customers where id = $1', [customerId]);
+  const { rows } = await backend.ctx.pool.query('select outstanding_balance from public.customers where id = $1', [
+    customerId,
+  ]);
   return rows[0] ? Number(rows[0].outstanding_balance) : null;
 }
 
@@ -97,16 +106,36 @@ describe('the customer list', () => {
       [shop],
     );
     expect(rows).toEqual([
-      { name: 'Cashier’s customer', phone: '923211234567', credit_limit: '1500.00', is_active: true, created_by: cashier.userId },
-      { name: 'Manager’s customer', phone: '923211234567', credit_limit: '1500.00', is_active: true, created_by: manager.userId },
-      { name: 'Owner’s customer', phone: '923211234567', credit_limit: '1500.00', is_active: true, created_by: owner.userId },
+      {
+        name: 'Cashier’s customer',
+        phone: '923211234567',
+        credit_limit: '1500.00',
+        is_active: true,
+        created_by: cashier.userId,
+      },
+      {
+        name: 'Manager’s customer',
+        phone: '923211234567',
+        credit_limit: '1500.00',
+        is_active: true,
+        created_by: manager.userId,
+      },
+      {
+        name: 'Owner’s customer',
+        phone: '923211234567',
+        credit_limit: '1500.00',
+        is_active: true,
+        created_by: owner.userId,
+      },
     ]);
 
     const refused = await addCustomer(viewer.client, shop, fields('Viewer’s customer'));
     expect(refused.error?.message).toBeTruthy();
     const intruder = await addCustomer(outsider.client, shop, fields('Outsider’s customer'));
     expect(intruder.error?.message).toBeTruthy();
-    const { rows: none } = await backend.ctx.pool.query(`select 1 from public.customers where name in ('Viewer’s customer', 'Outsider’s customer')`);
+    const { rows: none } = await backend.ctx.pool.query(
+      `select 1 from public.customers where name in ('Viewer’s customer', 'Outsider’s customer')`,
+    );
     expect(none).toHaveLength(0);
   });
 });
@@ -114,11 +143,25 @@ describe('the customer list', () => {
 describe('saving the customer account', () => {
   it('writes every field, hands back the stored row, and accepts a negative balance', async () => {
     const id = await seedCustomer(owner, shop, 'Bilal');
-    const form = { ...emptyCustomerForm(), name: ' Bilal Ahmed ', phone: '+92 300 7654321', creditLimit: '2,000', outstandingBalance: '-300', isActive: false };
+    const form = {
+      ...emptyCustomerForm(),
+      name: ' Bilal Ahmed ',
+      phone: '+92 300 7654321',
+      creditLimit: '2,000',
+      outstandingBalance: '-300',
+      isActive: false,
+    };
     const read = readCustomerEditFields(form);
     if (read.error) throw new Error(read.error.message);
     const saved = await updateCustomer(cashier.client, shop, id, read.data);
-    expect(saved.data).toMatchObject({ id, name: 'Bilal Ahmed', phone: '923007654321', credit_limit: 2000, outstanding_balance: -300, is_active: false });
+    expect(saved.data).toMatchObject({
+      id,
+      name: 'Bilal Ahmed',
+      phone: '923007654321',
+      credit_limit: 2000,
+      outstanding_balance: -300,
+      is_active: false,
+    });
   });
 
   it('is refused for a viewer and matches nothing in another shop', async () => {
@@ -153,11 +196,19 @@ describe('the bills pager', () => {
     );
     expect(first.total).toBe(41);
     const last = await page(3);
-    expect(last).toEqual({ kind: 'page', total: 41, rows: [expect.objectContaining({ invoice_number: 'P41-001', total_amount: 1, status: 'draft' })] });
+    expect(last).toEqual({
+      kind: 'page',
+      total: 41,
+      rows: [expect.objectContaining({ invoice_number: 'P41-001', total_amount: 1, status: 'draft' })],
+    });
     expect(await page(4)).toEqual({ kind: 'moveTo', total: 41, page: 3 });
 
     // Another phone takes one bill off the customer: page 3 no longer exists.
-    const { error } = await manager.client.from('invoices').update({ customer_id: null }).eq('invoice_number', 'P41-020').eq('business_id', shop);
+    const { error } = await manager.client
+      .from('invoices')
+      .update({ customer_id: null })
+      .eq('invoice_number', 'P41-020')
+      .eq('business_id', shop);
     expect(error).toBeNull();
     expect(await page(3)).toEqual({ kind: 'moveTo', total: 40, page: 2 });
     const second = await page(2);
@@ -168,7 +219,9 @@ describe('the bills pager', () => {
   it('shows no bills of the customer to a member of another shop', async () => {
     const id = await seedCustomer(owner, shop, 'Private');
     await creditSale(cashier, id);
-    expect(await loadCustomerBillsPage(outsider.client, otherShop, id, 1)).toEqual({ data: { kind: 'page', total: 0, rows: [] } });
+    expect(await loadCustomerBillsPage(outsider.client, otherShop, id, 1)).toEqual({
+      data: { kind: 'page', total: 0, rows: [] },
+    });
   });
 });
 

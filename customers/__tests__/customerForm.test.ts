@@ -15,6 +15,7 @@ describe('reading the customer form', () => {
 
   it.each([
     [{ name: '   ' }, 'Name is required.'],
+    [{ name: 'ن'.repeat(201) }, 'Name can be at most 200 characters.'],
     [{ phone: '1234567' }, 'Enter a valid phone number.'],
     [{ creditLimit: '-5' }, 'Enter a valid credit limit.'],
     [{ creditLimit: 'abc' }, 'Enter a valid credit limit.'],
@@ -26,7 +27,11 @@ describe('reading the customer form', () => {
   });
 
   it('stores the phone as international digits and blank optional texts as null', () => {
-    expect(readCustomerFields(form({ name: ' علی بھائی ', phone: ' 0321-1234567 ', email: '  ', address: ' Shop 4 ', notes: '' })).data).toEqual({
+    expect(
+      readCustomerFields(
+        form({ name: ' علی بھائی ', phone: ' 0321-1234567 ', email: '  ', address: ' Shop 4 ', notes: '' }),
+      ).data,
+    ).toEqual({
       name: 'علی بھائی',
       phone: '923211234567',
       email: null,
@@ -47,8 +52,12 @@ describe('reading the customer form', () => {
   });
 
   it('refuses an outstanding balance that is not a number, after the shared checks', () => {
-    expect(readCustomerEditFields(form({ outstandingBalance: 'abc' })).error?.message).toBe('Enter a valid outstanding balance.');
-    expect(readCustomerEditFields(form({ outstandingBalance: 'abc', creditLimit: '-1' })).error?.message).toBe('Enter a valid credit limit.');
+    expect(readCustomerEditFields(form({ outstandingBalance: 'abc' })).error?.message).toBe(
+      'Enter a valid outstanding balance.',
+    );
+    expect(readCustomerEditFields(form({ outstandingBalance: 'abc', creditLimit: '-1' })).error?.message).toBe(
+      'Enter a valid credit limit.',
+    );
   });
 });
 

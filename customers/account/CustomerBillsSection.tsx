@@ -34,7 +34,9 @@ export function CustomerBillsSection({ bills, onOpenBill }: Props) {
             style={({ pressed }) => [roles.hairlineBorderBClass, styles.row, pressed && styles.pressed]}
           >
             <View style={styles.left}>
-              <Text style={[roles.textStrongOnSurfaceClass, { fontFamily: MONOSPACE_FONT }]}>{bill.invoice_number}</Text>
+              <Text style={[roles.textStrongOnSurfaceClass, { fontFamily: MONOSPACE_FONT }]}>
+                {bill.invoice_number}
+              </Text>
               <Text style={roles.textMutedClass}>{billDateWithYear(bill.created_at)}</Text>
             </View>
             <View style={styles.right}>

@@ -7,12 +7,19 @@ import type { Customer } from '../../backend/records';
 import { useAction } from '../../backend/useAction';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
+import { supportLine } from '../../shell/supportLine';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { SecondaryButton } from '../../ui/SecondaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { CustomerFormFields } from '../CustomerFormFields';
-import { emptyCustomerForm, formFromCustomer, readCustomerEditFields, type CustomerEditFields, type CustomerForm } from '../customerForm';
+import {
+  emptyCustomerForm,
+  formFromCustomer,
+  readCustomerEditFields,
+  type CustomerEditFields,
+  type CustomerForm,
+} from '../customerForm';
 import { deleteCustomer, updateCustomer } from '../customerService';
 import { CustomerBillsSection } from './CustomerBillsSection';
 import { canDeleteAtBalance, DeleteCustomerSection } from './DeleteCustomerSection';
@@ -30,7 +37,15 @@ type Props = {
 };
 
 /** The customer account: edit the details and what they owe, see their bills, and (owner) delete them. */
-export function CustomerEditBottomSheet({ visible, customer, businessId, isOwner, onClosed, onUpdated, onDeleted }: Props) {
+export function CustomerEditBottomSheet({
+  visible,
+  customer,
+  businessId,
+  isOwner,
+  onClosed,
+  onUpdated,
+  onDeleted,
+}: Props) {
   const { roles } = useThemedStyles();
   const client = useBackend();
   const router = useRouter();
@@ -105,7 +120,7 @@ export function CustomerEditBottomSheet({ visible, customer, businessId, isOwner
           saving={save.busy}
           editing
         />
-        {message ? <ErrorBannerWithSupport message={message} variant="compact" /> : null}
+        {message ? <ErrorBannerWithSupport message={message} variant="compact" {...supportLine()} /> : null}
         <PrimaryButton label="Save changes" onPress={() => void onSave()} loading={save.busy} />
         <CustomerBillsSection bills={bills} onOpenBill={openBill} />
         {isOwner && customer ? (

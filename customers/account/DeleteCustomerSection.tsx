@@ -21,10 +21,13 @@ export function DeleteCustomerSection({ storedBalance, deleting, onDelete }: Pro
         Delete customer
       </Text>
       <Text style={roles.textMutedClass}>
-        Permanently removes this customer. Invoices stay but will no longer be linked. Only when outstanding balance is zero.
+        Permanently removes this customer. Invoices stay but will no longer be linked. Only when outstanding balance is
+        zero.
       </Text>
       {allowed ? null : (
-        <Text style={{ color: colors.warningText }}>{`Clear outstanding balance (PKR ${formatPkr(storedBalance)}) before deleting.`}</Text>
+        <Text
+          style={{ color: colors.warningText }}
+        >{`Clear outstanding balance (PKR ${formatPkr(storedBalance)}) before deleting.`}</Text>
       )}
       <SecondaryButton label="Delete customer" variant="danger" onPress={onDelete} disabled={!allowed || deleting} />
     </View>

@@ -19,8 +19,7 @@ export type CustomerBillRow = {
  * (bills went away since): the caller then asks again for that page.
  */
 export type CustomerBillsPage =
-  | { kind: 'page'; total: number; rows: CustomerBillRow[] }
-  | { kind: 'moveTo'; total: number; page: number };
+  { kind: 'page'; total: number; rows: CustomerBillRow[] } | { kind: 'moveTo'; total: number; page: number };
 
 export function pageCount(total: number): number {
   return Math.max(1, Math.ceil(total / BILLS_PAGE_SIZE));

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { BottomSheet } from '../../ui/BottomSheet';
+import { supportLine } from '../../shell/supportLine';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { SecondaryButton } from '../../ui/SecondaryButton';
@@ -27,7 +28,7 @@ export function AddCustomerSheet({ visible, form, onChange, error, onError, savi
       <ScrollView testID="new-customer" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text style={roles.textSubtleClass}>Track who buys from you, credit limits, and what they owe.</Text>
         <CustomerFormFields form={form} onChange={onChange} onError={onError} saving={saving} editing={false} />
-        {error ? <ErrorBannerWithSupport message={error} variant="compact" /> : null}
+        {error ? <ErrorBannerWithSupport message={error} variant="compact" {...supportLine()} /> : null}
         <PrimaryButton label="Save customer" onPress={onSave} loading={saving} />
         <SecondaryButton label="Cancel" variant="link" onPress={onClose} />
       </ScrollView>

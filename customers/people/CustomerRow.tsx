@@ -30,7 +30,10 @@ export const CustomerRow = memo(function CustomerRow({ customer, onOpen }: Props
         </Text>
       </View>
       <View style={styles.right}>
-        <Text testID="customer-balance" style={[styles.amount, { color: owes ? colors.warningText : colors.textMuted }]}>
+        <Text
+          testID="customer-balance"
+          style={[styles.amount, { color: owes ? colors.warningText : colors.textMuted }]}
+        >
           {formatPkr(customer.outstanding_balance)}
         </Text>
         <Text style={roles.textMutedClass}>Due</Text>

@@ -10,6 +10,7 @@ import { useAuth } from '../../shell/AuthProvider';
 import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
 import { headerRightWithSupport } from '../../shell/SupportHeaderButton';
 import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
+import { supportLine } from '../../shell/supportLine';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
@@ -58,7 +59,10 @@ export function CustomersScreen() {
     setCustomers((current) => replaceCustomer(current, customer));
     setSelected(customer);
   }, []);
-  const renderItem = useCallback(({ item }: { item: Customer }) => <CustomerRow customer={item} onOpen={setSelected} />, []);
+  const renderItem = useCallback(
+    ({ item }: { item: Customer }) => <CustomerRow customer={item} onOpen={setSelected} />,
+    [],
+  );
 
   const sheets = (
     <>
@@ -96,30 +100,46 @@ export function CustomersScreen() {
   const searching = query.trim() !== '';
   return (
     <View style={roles.screenRootClass}>
-      {list.error ? <ErrorBannerWithSupport message={list.error} /> : null}
+      {list.error ? <ErrorBannerWithSupport message={list.error} {...supportLine()} /> : null}
       <FlatList
         data={shown}
         keyExtractor={(customer) => customer.id}
         renderItem={renderItem}
         ListHeaderComponent={
           <View style={styles.header}>
-            <SearchBar value={query} onChangeText={setQuery} placeholder="Search name, phone, or email" accessibilityLabel="Search customers" />
-            <Text style={[roles.textSubtleClass, styles.count]}>{customerCountLine(shown.length, customers.length)}</Text>
+            <SearchBar
+              value={query}
+              onChangeText={setQuery}
+              placeholder="Search name, phone, or email"
+              accessibilityLabel="Search customers"
+            />
+            <Text style={[roles.textSubtleClass, styles.count]}>
+              {customerCountLine(shown.length, customers.length)}
+            </Text>
           </View>
         }
         ListEmptyComponent={
           <View style={styles.empty}>
             <Ionicons name="people-outline" size={40} color={colors.textMuted} />
-            <Text style={[roles.textStrongOnSurfaceClass, styles.centered]}>{searching ? 'No matches' : 'No customers yet'}</Text>
+            <Text style={[roles.textStrongOnSurfaceClass, styles.centered]}>
+              {searching ? 'No matches' : 'No customers yet'}
+            </Text>
             <Text style={[roles.textSubtleClass, styles.centered]}>
-              {searching ? 'Try a different search.' : 'Tap Add to save someone you sell to on credit or at the counter.'}
+              {searching
+                ? 'Try a different search.'
+                : 'Tap Add to save someone you sell to on credit or at the counter.'}
             </Text>
           </View>
         }
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: bottomPadding }}
         refreshControl={
-          <RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} tintColor={BRAND_ACCENT_HEX} colors={[BRAND_ACCENT_HEX]} />
+          <RefreshControl
+            refreshing={list.refreshing}
+            onRefresh={list.refresh}
+            tintColor={BRAND_ACCENT_HEX}
+            colors={[BRAND_ACCENT_HEX]}
+          />
         }
         initialNumToRender={12}
         windowSize={7}

@@ -2,7 +2,13 @@ import { useCallback, useState } from 'react';
 
 import { useBackend } from '../../backend/BackendProvider';
 import { useAction } from '../../backend/useAction';
-import { emptyCustomerForm, NAME_REQUIRED, readCustomerFields, type CustomerFields, type CustomerForm } from '../customerForm';
+import {
+  emptyCustomerForm,
+  NAME_REQUIRED,
+  readCustomerFields,
+  type CustomerFields,
+  type CustomerForm,
+} from '../customerForm';
 import { addCustomer } from '../customerService';
 
 export type AddCustomer = {
@@ -44,7 +50,10 @@ export function useAddCustomer(businessId: string | null, reloadList: () => void
     reloadList();
   };
 
-  const change = useCallback((changes: Partial<CustomerForm>) => setForm((current) => ({ ...current, ...changes })), []);
+  const change = useCallback(
+    (changes: Partial<CustomerForm>) => setForm((current) => ({ ...current, ...changes })),
+    [],
+  );
   // Stable, since the header button is set up once with it.
   const open = useCallback(() => {
     setError(null);

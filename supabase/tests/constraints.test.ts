@@ -14,7 +14,10 @@ beforeAll(async () => {
   shop = await createShop(t, 'Strict Shop');
   other = await createShop(t, 'Other Shop');
   draft = await addDraft(t, shop.businessId);
-  const [row] = await t.admin<{ id: string }>(`insert into public.purchase_orders (business_id, po_number) values ($1, 'PO-9') returning id`, [shop.businessId]);
+  const [row] = await t.admin<{ id: string }>(
+    `insert into public.purchase_orders (business_id, po_number) values ($1, 'PO-9') returning id`,
+    [shop.businessId],
+  );
   order = row.id;
 });
 afterAll(() => t?.close());
@@ -24,14 +27,46 @@ const asAdmin = (sql: string, params: unknown[]) => t.admin(sql, params);
 
 describe('bad rows', () => {
   it.each([
-    ['a negative sale price', `insert into public.products (business_id, name, sale_price) values ($1, 'X', -1)`, 'products_sale_price_not_negative'],
-    ['a negative purchase price', `insert into public.products (business_id, name, purchase_price) values ($1, 'X', -0.01)`, 'products_purchase_price_not_negative'],
-    ['a negative reorder level', `insert into public.products (business_id, name, reorder_level) values ($1, 'X', -1)`, 'products_reorder_level_not_negative'],
-    ['a blank product name', `insert into public.products (business_id, name) values ($1, '  ')`, 'products_name_not_blank'],
-    ['a tax rate of 150', `insert into public.invoices (business_id, invoice_number, tax_rate) values ($1, 'B-1', 150)`, 'invoices_tax_rate_range'],
-    ['a negative bill total', `insert into public.invoices (business_id, invoice_number, total_amount) values ($1, 'B-3', -5)`, 'invoices_total_not_negative'],
-    ['an unknown order status', `insert into public.purchase_orders (business_id, po_number, status) values ($1, 'P-1', 'lost')`, 'purchase_orders_status_known'],
-    ['a negative credit limit', `insert into public.customers (business_id, name, credit_limit) values ($1, 'X', -100)`, 'customers_credit_limit_not_negative'],
+    [
+      'a negative sale price',
+      `insert into public.products (business_id, name, sale_price) values ($1, 'X', -1)`,
+      'products_sale_price_not_negative',
+    ],
+    [
+      'a negative purchase price',
+      `insert into public.products (business_id, name, purchase_price) values ($1, 'X', -0.01)`,
+      'products_purchase_price_not_negative',
+    ],
+    [
+      'a negative reorder level',
+      `insert into public.products (business_id, name, reorder_level) values ($1, 'X', -1)`,
+      'products_reorder_level_not_negative',
+    ],
+    [
+      'a blank product name',
+      `insert into public.products (business_id, name) values ($1, '  ')`,
+      'products_name_not_blank',
+    ],
+    [
+      'a tax rate of 150',
+      `insert into public.invoices (business_id, invoice_number, tax_rate) values ($1, 'B-1', 150)`,
+      'invoices_tax_rate_range',
+    ],
+    [
+      'a negative bill total',
+      `insert into public.invoices (business_id, invoice_number, total_amount) values ($1, 'B-3', -5)`,
+      'invoices_total_not_negative',
+    ],
+    [
+      'an unknown order status',
+      `insert into public.purchase_orders (business_id, po_number, status) values ($1, 'P-1', 'lost')`,
+      'purchase_orders_status_known',
+    ],
+    [
+      'a negative credit limit',
+      `insert into public.customers (business_id, name, credit_limit) values ($1, 'X', -100)`,
+      'customers_credit_limit_not_negative',
+    ],
   ])('refuses %s', async (_label, sql, constraint) => {
     const err = await failure(asOwner(sql, [shop.businessId]));
     expect(err.code).toBe('23514');
@@ -56,7 +91,10 @@ describe('bad rows', () => {
     ['a line discount of 101', 1, 10, 101, 'invoice_items_discount_range'],
   ])('refuses a bill line with %s', async (_label, quantity, price, discount, constraint) => {
     const err = await failure(
-      asOwner(`insert into public.invoice_items (invoice_id, product_name, quantity, unit_price, discount_pct) values ($1, 'X', $2, $3, $4)`, [draft, quantity, price, discount]),
+      asOwner(
+        `insert into public.invoice_items (invoice_id, product_name, quantity, unit_price, discount_pct) values ($1, 'X', $2, $3, $4)`,
+        [draft, quantity, price, discount],
+      ),
     );
     expect(err.code).toBe('23514');
     expect(err.message).toContain(constraint);
@@ -68,14 +106,20 @@ describe('bad rows', () => {
     ['a negative received quantity', 1, -1, 'purchase_order_items_qty_received_not_negative', asAdmin],
   ])('refuses an order line with %s', async (_label, ordered, received, constraint, run) => {
     const err = await failure(
-      run(`insert into public.purchase_order_items (purchase_order_id, product_name, qty_ordered, qty_received) values ($1, 'X', $2, $3)`, [order, ordered, received]),
+      run(
+        `insert into public.purchase_order_items (purchase_order_id, product_name, qty_ordered, qty_received) values ($1, 'X', $2, $3)`,
+        [order, ordered, received],
+      ),
     );
     expect(err.code).toBe('23514');
     expect(err.message).toContain(constraint);
   });
 
   it('allows an order line of quantity 0, which the app keeps without a product', async () => {
-    await asOwner(`insert into public.purchase_order_items (purchase_order_id, product_name, qty_ordered) values ($1, 'Free sample', 0)`, [order]);
+    await asOwner(
+      `insert into public.purchase_order_items (purchase_order_id, product_name, qty_ordered) values ($1, 'Free sample', 0)`,
+      [order],
+    );
   });
 
   it('changes nothing when an update is refused', async () => {
@@ -90,7 +134,9 @@ describe('bad rows', () => {
 describe('SKUs', () => {
   it('refuses a duplicate within a business with 23505', async () => {
     await addProduct(t, shop.businessId, { sku: 'DUP-1' });
-    const err = await failure(asOwner(`insert into public.products (business_id, name, sku) values ($1, 'Copy', 'DUP-1')`, [shop.businessId]));
+    const err = await failure(
+      asOwner(`insert into public.products (business_id, name, sku) values ($1, 'Copy', 'DUP-1')`, [shop.businessId]),
+    );
     expect(err.code).toBe('23505');
   });
 
@@ -122,7 +168,12 @@ describe('numbers', () => {
 
 describe('deletes', () => {
   it('take a bill’s lines with it', async () => {
-    const id = await addDraft(t, shop.businessId, { lines: [{ quantity: 1, unitPrice: 1 }, { quantity: 2, unitPrice: 1 }] });
+    const id = await addDraft(t, shop.businessId, {
+      lines: [
+        { quantity: 1, unitPrice: 1 },
+        { quantity: 2, unitPrice: 1 },
+      ],
+    });
     await asOwner('delete from public.invoices where id = $1', [id]);
     expect(await t.admin('select 1 from public.invoice_items where invoice_id = $1', [id])).toEqual([]);
   });
@@ -131,6 +182,8 @@ describe('deletes', () => {
     const customer = await addCustomer(t, shop.businessId);
     const id = await addDraft(t, shop.businessId, { customerId: customer });
     await t.as(shop.users.cashier, (s) => s.query('select public.finalize_draft_invoice($1)', [id]));
+    // A customer is deleted only once nothing is owed either way.
+    await asOwner('update public.customers set outstanding_balance = 0 where id = $1', [customer]);
     await asOwner('delete from public.customers where id = $1', [customer]);
     const [bill] = await t.admin('select customer_id, business_id, status from public.invoices where id = $1', [id]);
     expect(bill).toEqual({ customer_id: null, business_id: shop.businessId, status: 'unpaid' });
@@ -141,17 +194,28 @@ describe('deletes', () => {
     const draftBill = await addDraft(t, shop.businessId, { customerId: customer });
     const credit = await addDraft(t, shop.businessId, { customerId: customer });
     await t.as(shop.users.cashier, (s) => s.query('select public.finalize_draft_invoice($1)', [credit]));
-    await asOwner('update public.invoices set customer_id = null where business_id = $1 and customer_id = $2', [shop.businessId, customer]);
+    await asOwner('update public.invoices set customer_id = null where business_id = $1 and customer_id = $2', [
+      shop.businessId,
+      customer,
+    ]);
+    await asOwner('update public.customers set outstanding_balance = 0 where id = $1', [customer]);
     await asOwner('delete from public.customers where id = $1 and business_id = $2', [customer, shop.businessId]);
-    const bills = await t.admin('select customer_id, status from public.invoices where id = any($1) order by status', [[draftBill, credit]]);
-    expect(bills).toEqual([{ customer_id: null, status: 'draft' }, { customer_id: null, status: 'unpaid' }]);
+    const bills = await t.admin('select customer_id, status from public.invoices where id = any($1) order by status', [
+      [draftBill, credit],
+    ]);
+    expect(bills).toEqual([
+      { customer_id: null, status: 'draft' },
+      { customer_id: null, status: 'unpaid' },
+    ]);
   });
 
   it('leave the lines of a deleted product as free-text lines', async () => {
     const product = await addProduct(t, shop.businessId);
     const id = await addDraft(t, shop.businessId, { lines: [{ productId: product, quantity: 1, unitPrice: 5 }] });
     await asOwner('delete from public.products where id = $1', [product]);
-    const [line] = await t.admin('select product_id, product_name from public.invoice_items where invoice_id = $1', [id]);
+    const [line] = await t.admin('select product_id, product_name from public.invoice_items where invoice_id = $1', [
+      id,
+    ]);
     expect(line).toEqual({ product_id: null, product_name: 'Line' });
   });
 });
@@ -160,6 +224,9 @@ it('keeps updated_at current on every change', async () => {
   const product = await addProduct(t, shop.businessId);
   await t.admin(`update public.products set updated_at = now() - interval '1 day' where id = $1`, [product]);
   await asOwner(`update public.products set name = 'Touched' where id = $1`, [product]);
-  const [row] = await t.admin(`select updated_at > now() - interval '1 minute' as fresh from public.products where id = $1`, [product]);
+  const [row] = await t.admin(
+    `select updated_at > now() - interval '1 minute' as fresh from public.products where id = $1`,
+    [product],
+  );
   expect(row.fresh).toBe(true);
 });
