@@ -126,4 +126,26 @@ begin
 end
 $$;
 
+-- Tells the listening servers that policies, grants or tables may have changed, so they
+-- look up again what each role may read. Identical notifications of one transaction fold
+-- into one, so a migration announces itself once.
+create or replace function local_realtime.announce_schema_change()
+returns event_trigger
+language plpgsql
+as $$
+begin
+  perform pg_notify('local_realtime', '{"schema_changed":true}');
+end
+$$;
+
+do $$
+begin
+  if (select rolsuper from pg_roles where rolname = current_user)
+     and not exists (select 1 from pg_event_trigger where evtname = 'local_realtime_schema_changed') then
+    create event trigger local_realtime_schema_changed on ddl_command_end
+      execute function local_realtime.announce_schema_change();
+  end if;
+end
+$$;
+
 select local_realtime.sync_capture_triggers();

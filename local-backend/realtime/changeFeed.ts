@@ -22,6 +22,13 @@ export type Change = {
 
 export type ChangeFeed = { close(): Promise<void> };
 
+export type FeedListener = {
+  /** Every committed change, in commit order. */
+  onChange(change: Change): void;
+  /** Tables, grants or policies may have changed (or the feed was away and could have missed it). */
+  onSchemaChange(): void;
+};
+
 const CHANNEL = 'local_realtime';
 const CAPTURE_SQL = path.join(__dirname, 'capture.sql');
 const RECONNECT_DELAYS_MS = [100, 250, 500, 1000, 2000, 5000];
@@ -30,33 +37,38 @@ const READ_PARKED_SQL = `
   with purged as (delete from local_realtime.overflow where created_at < now() - interval '10 minutes')
   select payload from local_realtime.overflow where id = $1`;
 
-/** Installs the capture triggers (idempotent). */
-export async function installCapture(pool: pg.Pool): Promise<void> {
+const SCHEMA_NOTICES_SQL = `select exists (
+  select 1 from pg_event_trigger where evtname = 'local_realtime_schema_changed' and evtenabled <> 'D') as on`;
+
+/**
+ * Installs the capture triggers (idempotent). Resolves to whether schema changes are
+ * announced on the feed (that needs an event trigger, which only a superuser can make).
+ */
+export async function installCapture(pool: pg.Pool): Promise<boolean> {
   const sql = await fs.readFile(CAPTURE_SQL, 'utf8');
-  await inTransaction(pool, async (db) => {
+  return inTransaction(pool, async (db) => {
     // "already exists, skipping" notices on every start are noise.
     await db.query("set local client_min_messages = 'warning'");
     await db.query(sql);
+    return (await db.query<{ on: boolean }>(SCHEMA_NOTICES_SQL)).rows[0].on;
   });
 }
 
-/** Calls `onChange` for every committed change, in commit order. */
-export async function startChangeFeed(
-  databaseUrl: string,
-  pool: pg.Pool,
-  onChange: (change: Change) => void,
-): Promise<ChangeFeed> {
+export async function startChangeFeed(databaseUrl: string, pool: pg.Pool, listener: FeedListener): Promise<ChangeFeed> {
   let closed = false;
   let client: pg.Client | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   // Parked changes are fetched asynchronously; the chain keeps the order anyway.
   let tail: Promise<void> = Promise.resolve();
+  let reconnecting = false;
 
   const receive = (text: string | undefined) => {
     tail = tail
       .then(async () => {
         const change = await decode(text, pool);
-        if (change && !closed) onChange(change);
+        if (closed || !change) return;
+        if (change === SCHEMA_CHANGED) listener.onSchemaChange();
+        else listener.onChange(change);
       })
       .catch((err: unknown) => console.warn('[realtime] could not read a change:', (err as Error).message));
   };
@@ -70,20 +82,26 @@ export async function startChangeFeed(
     next.on('end', () => reconnect(next, 0));
     await next.connect();
     await next.query(`listen ${CHANNEL}`);
+    // A schema change announced while no connection listened would otherwise go unheard.
+    if (reconnecting) listener.onSchemaChange();
     client = next;
   };
 
   const reconnect = (broken: pg.Client, attempt: number) => {
     if (closed || client !== broken || retryTimer) return;
     client = null;
+    reconnecting = true;
     broken.end().catch(() => undefined);
     console.warn('[realtime] lost the change-feed connection; reconnecting');
     const retry = (n: number) => {
-      retryTimer = setTimeout(() => {
-        retryTimer = null;
-        if (closed) return;
-        connect().catch(() => retry(n + 1));
-      }, RECONNECT_DELAYS_MS[Math.min(n, RECONNECT_DELAYS_MS.length - 1)]);
+      retryTimer = setTimeout(
+        () => {
+          retryTimer = null;
+          if (closed) return;
+          connect().catch(() => retry(n + 1));
+        },
+        RECONNECT_DELAYS_MS[Math.min(n, RECONNECT_DELAYS_MS.length - 1)],
+      );
     };
     retry(attempt);
   };
@@ -102,8 +120,11 @@ export async function startChangeFeed(
   };
 }
 
-async function decode(text: string | undefined, pool: pg.Pool): Promise<Change | null> {
+const SCHEMA_CHANGED = Symbol('schema changed');
+
+async function decode(text: string | undefined, pool: pg.Pool): Promise<Change | typeof SCHEMA_CHANGED | null> {
   let message: unknown = JSON.parse(text ?? 'null');
+  if (isRecord(message) && message.schema_changed === true) return SCHEMA_CHANGED;
   if (isRecord(message) && typeof message.overflow === 'number') {
     const { rows } = await pool.query<{ payload: unknown }>(READ_PARKED_SQL, [message.overflow]);
     message = rows[0]?.payload;

@@ -73,9 +73,11 @@ export class Connection {
   receive(text: string): void {
     const message = this.serializer.decode(text);
     if (!message) return;
-    this.queue = this.queue.then(() => this.handle(message)).catch((err: unknown) => {
-      console.error('[realtime] frame handling failed:', (err as Error).message);
-    });
+    this.queue = this.queue
+      .then(() => this.handle(message))
+      .catch((err: unknown) => {
+        console.error('[realtime] frame handling failed:', (err as Error).message);
+      });
   }
 
   send(message: PhoenixMessage): void {
@@ -90,7 +92,12 @@ export class Connection {
   shutDown(channel: Channel, reason: string): void {
     if (this.channels.get(channel.topic) !== channel) return;
     this.drop(channel);
-    this.push(channel, 'system', { extension: 'system', status: 'error', message: reason, channel: subTopic(channel.topic) });
+    this.push(channel, 'system', {
+      extension: 'system',
+      status: 'error',
+      message: reason,
+      channel: subTopic(channel.topic),
+    });
     this.push(channel, 'phx_close', {}, channel.joinRef);
   }
 
@@ -105,7 +112,13 @@ export class Connection {
   }
 
   private reply(message: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
-    this.send({ joinRef: message.joinRef, ref: message.ref, topic: message.topic, event: 'phx_reply', payload: { status, response } });
+    this.send({
+      joinRef: message.joinRef,
+      ref: message.ref,
+      topic: message.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
   }
 
   private async handle(message: PhoenixMessage): Promise<void> {
@@ -142,7 +155,9 @@ export class Connection {
       try {
         await this.hub.ready;
       } catch {
-        return this.reply(message, 'error', { reason: 'Realtime is unavailable: database changes are not being captured' });
+        return this.reply(message, 'error', {
+          reason: 'Realtime is unavailable: database changes are not being captured',
+        });
       }
     }
     const bindings: Binding[] = [];
@@ -187,7 +202,8 @@ export class Connection {
     if (typeof event !== 'string' || !EVENTS.includes(event.toUpperCase())) {
       return `Invalid event in postgres_changes parameters: ${described}`;
     }
-    if (typeof schema !== 'string' || !schema) return `A schema is required in postgres_changes parameters: ${described}`;
+    if (typeof schema !== 'string' || !schema)
+      return `A schema is required in postgres_changes parameters: ${described}`;
     if (table !== undefined && table !== null && typeof table !== 'string') return `Invalid table: ${described}`;
     if (filter !== undefined && filter !== null && typeof filter !== 'string') return `Invalid filter: ${described}`;
 

@@ -18,8 +18,11 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 // Sockets that stop answering pings (a phone that lost its network) are closed after this.
 const PING_INTERVAL_MS = 30_000;
 const CLOSE_GRACE_MS = 1000;
-// Of the request pool's connections, how many row checks may hold at once.
-const CONCURRENT_ROW_CHECKS = 4;
+// Connections that judge rows side by side: a change heard by a whole shop's phones is
+// spread over them.
+const CONCURRENT_ROW_CHECKS = 8;
+// Without schema-change notices, how long what a role may read of a table is trusted.
+const UNANNOUNCED_RULE_LIFETIME_MS = 5000;
 
 export function attachRealtime(server: http.Server, ctx: BackendContext): { close(): Promise<void> } {
   const catalog = new TableCatalog(ctx.pool);
@@ -28,25 +31,41 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
   let closing = false;
   // Changes are matched in commit order; the row checks they start run side by side.
   let dispatching: Promise<void> = Promise.resolve();
+  let schemaAnnounced = false;
+  const canSee = createRowCheck(ctx, {
+    maxConcurrent: CONCURRENT_ROW_CHECKS,
+    ruleLifetimeMs: () => (schemaAnnounced ? undefined : UNANNOUNCED_RULE_LIFETIME_MS),
+  });
 
   const hub: Hub = {
     ctx,
     catalog,
-    canSee: createRowCheck(ctx, CONCURRENT_ROW_CHECKS),
+    canSee,
     channels: new Set<Channel>(),
     nextBindingId: () => ++bindingIds,
     ready: (async () => {
-      await installCapture(ctx.pool);
-      const started = await startChangeFeed(ctx.config.databaseUrl, ctx.pool, (change) => {
-        dispatching = dispatching
-          .then(() => dispatch(hub, change))
-          .catch((err: unknown) => console.error('[realtime] could not dispatch a change:', (err as Error).message));
+      schemaAnnounced = await installCapture(ctx.pool);
+      const started = await startChangeFeed(ctx.config.databaseUrl, ctx.pool, {
+        onChange: (change) => {
+          dispatching = dispatching
+            .then(() => dispatch(hub, change))
+            .catch((err: unknown) => console.error('[realtime] could not dispatch a change:', (err as Error).message));
+        },
+        // In line with the changes, so a change after a new policy is judged by it.
+        onSchemaChange: () => {
+          dispatching = dispatching.then(() => {
+            canSee.schemaChanged();
+            catalog.clear();
+          });
+        },
       });
       if (closing) await started.close();
       else feed = started;
     })(),
   };
-  hub.ready.catch((err: unknown) => console.error('[realtime] change capture could not start:', (err as Error).message));
+  hub.ready.catch((err: unknown) =>
+    console.error('[realtime] change capture could not start:', (err as Error).message),
+  );
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const alive = new WeakSet<WebSocket>();
@@ -105,6 +124,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
       await dispatching;
       await Promise.all([...hub.channels].map((channel) => channel.tail));
       hub.channels.clear();
+      await canSee.close();
     },
   };
 }
@@ -125,7 +145,8 @@ async function dispatch(hub: Hub, change: Change): Promise<void> {
   if (!info) return;
 
   const data = changeData(change, info);
-  // One check per token and change, however many channels listen with that token.
+  // One check per change and caller, however many channels and sessions that caller listens
+  // with: the policies read the role and the user id, never the session or the token's age.
   const checks = new Map<string, Promise<boolean>>();
   for (const channel of hub.channels) {
     const ids = channel.bindings.filter((b) => bindingMatches(b, change, row, info)).map((b) => b.id);
@@ -134,10 +155,11 @@ async function dispatch(hub: Hub, change: Change): Promise<void> {
       channel.connection.shutDown(channel, 'Token has expired');
       continue;
     }
-    let visible = checks.get(channel.token);
+    const caller = `${channel.claims.role}\u0000${typeof channel.claims.sub === 'string' ? channel.claims.sub : ''}`;
+    let visible = checks.get(caller);
     if (!visible) {
       visible = hub.canSee(channel.claims, info, row);
-      checks.set(channel.token, visible);
+      checks.set(caller, visible);
     }
     const decided = visible;
     channel.tail = channel.tail.then(async () => {

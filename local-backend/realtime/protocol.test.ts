@@ -67,7 +67,13 @@ const topic = () => `realtime:mobile-biz:${shop}`;
 const productsBinding = () => ({ event: '*', schema: 'public', table: 'products', filter: `business_id=eq.${shop}` });
 
 function joinFrame(joinRef: string, bindings: unknown[]) {
-  return [joinRef, joinRef, topic(), 'phx_join', { config: { postgres_changes: bindings, private: false }, access_token: owner.accessToken }];
+  return [
+    joinRef,
+    joinRef,
+    topic(),
+    'phx_join',
+    { config: { postgres_changes: bindings, private: false }, access_token: owner.accessToken },
+  ];
 }
 
 async function insertProduct(name: string): Promise<string> {
@@ -109,13 +115,25 @@ describe('frames', () => {
     const socket = await open();
     const inserts = { event: 'INSERT', schema: 'public', table: 'products' };
     socket.send(joinFrame('3', [productsBinding(), inserts]));
-    const reply = (await socket.next()) as [string, string, string, string, { status: string; response: { postgres_changes: { id: unknown }[] } }];
+    const reply = (await socket.next()) as [
+      string,
+      string,
+      string,
+      string,
+      { status: string; response: { postgres_changes: { id: unknown }[] } },
+    ];
     expect(reply.slice(0, 4)).toEqual(['3', '3', topic(), 'phx_reply']);
     expect(reply[4].status).toBe('ok');
     const [first, second] = reply[4].response.postgres_changes;
     expect(first).toEqual({ ...productsBinding(), id: expect.any(Number) });
     expect(second).toEqual({ ...inserts, id: expect.any(Number) });
-    expect(await socket.next()).toMatchObject(['3', null, topic(), 'system', { extension: 'postgres_changes', status: 'ok' }]);
+    expect(await socket.next()).toMatchObject([
+      '3',
+      null,
+      topic(),
+      'system',
+      { extension: 'postgres_changes', status: 'ok' },
+    ]);
 
     const id = await insertProduct('Wire item');
     expect(await socket.next()).toEqual([
@@ -130,7 +148,10 @@ describe('frames', () => {
           table: 'products',
           type: 'INSERT',
           commit_timestamp: expect.any(String),
-          columns: expect.arrayContaining([{ name: 'id', type: 'uuid' }, { name: 'current_stock', type: 'numeric' }]),
+          columns: expect.arrayContaining([
+            { name: 'id', type: 'uuid' },
+            { name: 'current_stock', type: 'numeric' },
+          ]),
           record: expect.objectContaining({ id, business_id: shop, name: 'Wire item' }),
           errors: null,
         },
@@ -141,13 +162,25 @@ describe('frames', () => {
   it('speaks the 1.0.0 serializer, JSON objects, when asked to', async () => {
     const socket = await open('1.0.0');
     socket.send({ join_ref: null, ref: '9', topic: 'phoenix', event: 'heartbeat', payload: {} });
-    expect(await socket.next()).toEqual({ join_ref: null, ref: '9', topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} } });
+    expect(await socket.next()).toEqual({
+      join_ref: null,
+      ref: '9',
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+    });
   });
 
   it('refuses pushes to a topic that was never joined', async () => {
     const socket = await open();
     socket.send([null, '4', 'realtime:nowhere', 'broadcast', { event: 'x', payload: {} }]);
-    expect(await socket.next()).toEqual([null, '4', 'realtime:nowhere', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }]);
+    expect(await socket.next()).toEqual([
+      null,
+      '4',
+      'realtime:nowhere',
+      'phx_reply',
+      { status: 'error', response: { reason: 'unmatched topic' } },
+    ]);
   });
 
   it('stops sending changes after a leave', async () => {

@@ -57,7 +57,13 @@ function parseJson(text: string): unknown {
   }
 }
 
-function toMessage(joinRef: unknown, ref: unknown, topic: unknown, event: unknown, payload: unknown): PhoenixMessage | null {
+function toMessage(
+  joinRef: unknown,
+  ref: unknown,
+  topic: unknown,
+  event: unknown,
+  payload: unknown,
+): PhoenixMessage | null {
   const optionalRef = (value: unknown) => (value === null || typeof value === 'string' ? value : undefined);
   const j = optionalRef(joinRef);
   const r = optionalRef(ref);

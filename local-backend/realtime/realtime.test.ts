@@ -1,12 +1,26 @@
 // The change feed through the real supabase-js client: the app's channel shape
 // (one channel per business, listeners on invoices and products filtered by
 // business_id), row-level security on delivery, tokens, and changes from outside REST.
-import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  createClient,
+  type RealtimeChannel,
+  type RealtimePostgresChangesPayload,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { signJwt } from '../jwt';
-import { accessTokenFor, addMember, clientFor, closeRealtime, createShop, createUser, setRealtimeToken, type TestUser } from '../testing/shop';
+import {
+  accessTokenFor,
+  addMember,
+  clientFor,
+  closeRealtime,
+  createShop,
+  createUser,
+  setRealtimeToken,
+  type TestUser,
+} from '../testing/shop';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -35,7 +49,9 @@ beforeAll(async () => {
   shopA = await createShop(backend, owner, 'Shop A');
   shopB = await createShop(backend, outsider, 'Shop B');
   await addMember(backend, shopA, cashier, 'cashier');
-  [asOwner, asCashier, asOutsider] = await Promise.all([owner, cashier, outsider].map((u) => clientFor(backend, u.accessToken)));
+  [asOwner, asCashier, asOutsider] = await Promise.all(
+    [owner, cashier, outsider].map((u) => clientFor(backend, u.accessToken)),
+  );
 });
 
 afterEach(async () => {
@@ -100,7 +116,11 @@ function joined(channel: RealtimeChannel): Promise<void> {
 function refusedJoin(c: SupabaseClient, businessId: string): Promise<{ status: string; message?: string }> {
   return new Promise((resolve) => {
     c.channel(`mobile-biz:${businessId}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'products', filter: `business_id=eq.${businessId}` }, () => {})
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'products', filter: `business_id=eq.${businessId}` },
+        () => {},
+      )
       .subscribe((status, err) => {
         if (status !== 'SUBSCRIBED' || err) resolve({ status, message: err?.message });
         else resolve({ status });
@@ -111,7 +131,11 @@ function refusedJoin(c: SupabaseClient, businessId: string): Promise<{ status: s
 const quiet = () => new Promise((resolve) => setTimeout(resolve, QUIET_MS));
 
 async function insertProduct(c: SupabaseClient, businessId: string, name: string, extra: Record<string, unknown> = {}) {
-  const { data, error } = await c.from('products').insert({ business_id: businessId, name, ...extra }).select().single();
+  const { data, error } = await c
+    .from('products')
+    .insert({ business_id: businessId, name, ...extra })
+    .select()
+    .single();
   if (error) throw new Error(error.message);
   return data as { id: string };
 }
@@ -142,7 +166,11 @@ describe('change feed of a business', () => {
       new: { id: product.id, current_stock: 2.5 },
       old: { id: product.id, current_stock: 3 },
     });
-    expect(await feed.next()).toMatchObject({ eventType: 'DELETE', new: {}, old: { id: product.id, business_id: shopA } });
+    expect(await feed.next()).toMatchObject({
+      eventType: 'DELETE',
+      new: {},
+      old: { id: product.id, business_id: shopA },
+    });
   });
 
   it('delivers bills, including changes made by server functions and straight in the database', async () => {
@@ -152,7 +180,11 @@ describe('change feed of a business', () => {
       `insert into public.invoices (business_id, invoice_number, total_amount) values ($1, $2, 99) returning id`,
       [shopA, number],
     );
-    expect(await feed.next()).toMatchObject({ table: 'invoices', eventType: 'INSERT', new: { id: rows[0].id, total_amount: 99 } });
+    expect(await feed.next()).toMatchObject({
+      table: 'invoices',
+      eventType: 'INSERT',
+      new: { id: rows[0].id, total_amount: 99 },
+    });
 
     const product = await insertProduct(asOwner, shopA, 'Sugar 1kg', { current_stock: 1 });
     await feed.next();
@@ -229,18 +261,28 @@ describe('change feed of a business', () => {
     const twoArrived = new Promise<void>((resolve) => (noted = () => notes.length === 2 && resolve()));
     const channel = (await listener(owner.accessToken))
       .channel('notes')
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'shop_notes', filter: `business_id=eq.${shopA}` }, (p) => {
-        notes.push(p);
-        noted();
-      });
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'shop_notes', filter: `business_id=eq.${shopA}` },
+        (p) => {
+          notes.push(p);
+          noted();
+        },
+      );
     await joined(channel);
-    await backend.ctx.pool.query(`insert into public.shop_notes (business_id, body) values ($1, 'restock tea')`, [shopA]);
+    await backend.ctx.pool.query(`insert into public.shop_notes (business_id, body) values ($1, 'restock tea')`, [
+      shopA,
+    ]);
     await backend.ctx.pool.query(`update public.shop_notes set body = 'tea restocked'`);
     await twoArrived;
     expect(notes).toEqual([
       expect.objectContaining({ eventType: 'INSERT', new: expect.objectContaining({ body: 'restock tea' }) }),
       // Without REPLICA IDENTITY FULL the old row is its primary key only, as on hosted Realtime.
-      expect.objectContaining({ eventType: 'UPDATE', new: expect.objectContaining({ body: 'tea restocked' }), old: { id: 1 } }),
+      expect.objectContaining({
+        eventType: 'UPDATE',
+        new: expect.objectContaining({ body: 'tea restocked' }),
+        old: { id: 1 },
+      }),
     ]);
   });
 
@@ -255,9 +297,21 @@ describe('change feed of a business', () => {
 describe('tokens', () => {
   it.each([
     ['expired', () => accessTokenFor(backend, owner.id, owner.email, -60), 'Token has expired'],
-    ['forged', () => signJwt({ sub: owner.id, role: 'authenticated', exp: 4102444800 }, 'x'.repeat(40)), 'Invalid token'],
-    ['without expiry', () => signJwt({ sub: owner.id, role: 'authenticated' }, backend.config.jwtSecret), 'required in JWT'],
-    ['with a role the database lacks', () => signJwt({ role: 'postgres', exp: 4102444800 }, backend.config.jwtSecret), 'Invalid token'],
+    [
+      'forged',
+      () => signJwt({ sub: owner.id, role: 'authenticated', exp: 4102444800 }, 'x'.repeat(40)),
+      'Invalid token',
+    ],
+    [
+      'without expiry',
+      () => signJwt({ sub: owner.id, role: 'authenticated' }, backend.config.jwtSecret),
+      'required in JWT',
+    ],
+    [
+      'with a role the database lacks',
+      () => signJwt({ role: 'postgres', exp: 4102444800 }, backend.config.jwtSecret),
+      'Invalid token',
+    ],
   ])('refuses a join with an %s token', async (_label, token, reason) => {
     const result = await refusedJoin(await listener(token()), shopA);
     expect(result.status).toBe('CHANNEL_ERROR');
@@ -281,8 +335,10 @@ describe('tokens', () => {
     const statuses: string[] = [];
     const channel = c
       .channel(`mobile-biz:${shopA}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'products', filter: `business_id=eq.${shopA}` }, (p) =>
-        changes.push(p),
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'products', filter: `business_id=eq.${shopA}` },
+        (p) => changes.push(p),
       );
     await new Promise<void>((resolve) =>
       channel.subscribe((status) => {
@@ -302,8 +358,10 @@ describe('tokens', () => {
     const changes: Change[] = [];
     const closed = new Promise<string>((resolve) => {
       c.channel(`mobile-biz:${shopA}`)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'products', filter: `business_id=eq.${shopA}` }, (p) =>
-          changes.push(p),
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'products', filter: `business_id=eq.${shopA}` },
+          (p) => changes.push(p),
         )
         .subscribe((status) => {
           if (status === 'SUBSCRIBED') {

@@ -55,6 +55,11 @@ export class TableCatalog {
     return info;
   }
 
+  /** Forgets every table; they are read again as changes arrive. */
+  clear(): void {
+    this.known.clear();
+  }
+
   private async load(schema: string, table: string): Promise<TableInfo | null> {
     const { rows } = await this.pool.query<TableRow>(TABLE_INFO_SQL, [schema, table]);
     if (rows.length === 0) return null;

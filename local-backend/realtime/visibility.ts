@@ -9,8 +9,14 @@
 // once would have nothing left to read for its INSERT, and a deleted row never has.
 // Policies consult other tables (memberships) as they are now, so a member who has lost
 // access hears nothing more, deletes included.
-import type pg from 'pg';
-import type { BackendContext } from '../db/pool';
+//
+// What a role may read of a table (privilege, whether row security applies, the policy
+// expressions) is looked up once per table and role and kept until the schema changes.
+// The checks waiting at one moment (one change heard by many phones, or a burst of
+// changes) go to the database together: one round trip runs a whole batch, on
+// connections of their own where each rule's statement is prepared once.
+import pg from 'pg';
+import { closePool, createPool, type BackendContext } from '../db/pool';
 import { qualifiedName, quoteIdent } from '../db/sqlNames';
 import type { JwtClaims } from '../jwt';
 import type { TableInfo } from './tables';
@@ -34,49 +40,215 @@ type Access = {
   policies: { permissive: boolean; qual: string | null }[];
 };
 
-export type RowCheck = (claims: JwtClaims, info: TableInfo, row: Record<string, unknown>) => Promise<boolean>;
+/**
+ * What a role may read of a table: nothing, everything, or the rows a condition accepts,
+ * asked through a statement prepared under `name` that takes the row image.
+ */
+type ReadRule = { kind: 'none' } | { kind: 'all' } | SomeRows;
+type SomeRows = { kind: 'some'; name: string; prepare: string };
+
+export type RowCheck = ((claims: JwtClaims, info: TableInfo, row: Record<string, unknown>) => Promise<boolean>) & {
+  /** Forgets the looked-up rules; called when the schema (policies, grants) may have changed. */
+  schemaChanged(): void;
+  close(): Promise<void>;
+};
+
+type PendingCheck = {
+  claims: JwtClaims;
+  rule: SomeRows;
+  row: Record<string, unknown>;
+  done: (visible: boolean) => void;
+};
+
+// Enough to carry a change to every phone of a busy shop in one round trip; larger
+// batches only make the one statement text longer.
+export const MAX_CHECKS_PER_BATCH = 100;
+
+type RowCheckOptions = {
+  /** Batches that may run at once, each on a connection of the checks' own pool. */
+  maxConcurrent: number;
+  /**
+   * How long a looked-up rule is trusted when the database cannot report schema changes
+   * (no event trigger without a superuser). Undefined: until schemaChanged().
+   */
+  ruleLifetimeMs?: () => number | undefined;
+};
 
 /**
- * Row checks share the request pool; at most `maxConcurrent` run at once, so a burst of
- * changes (a bulk import, many listening phones) queues here instead of starving requests.
+ * Row checks run on a small pool of their own, so a burst of changes (a bulk import, many
+ * listening phones) queues here instead of taking connections from requests; a queue that
+ * grows is sent in larger batches.
  */
-export function createRowCheck(ctx: BackendContext, maxConcurrent: number): RowCheck {
+export function createRowCheck(ctx: BackendContext, options: RowCheckOptions): RowCheck {
+  const pool = createPool(ctx.config.databaseUrl, options.maxConcurrent);
+  const prepared = new WeakMap<pg.PoolClient, Set<string>>();
+  const rules = new Map<string, { rule: Promise<ReadRule>; at: number }>();
+  const pending: PendingCheck[] = [];
+  let ruleIds = 0;
   let running = 0;
-  const queued: (() => void)[] = [];
-  const release = () => {
-    running--;
-    queued.shift()?.();
+  let scheduled = false;
+
+  const ruleFor = (claims: JwtClaims, info: TableInfo): Promise<ReadRule> => {
+    const key = `${info.schema}.${info.table}\u0000${claims.role}`;
+    const known = rules.get(key);
+    const lifetime = options.ruleLifetimeMs?.();
+    if (known && (lifetime === undefined || Date.now() - known.at < lifetime)) return known.rule;
+    const rule = ctx.withRole(claims, (db) => readRule(db, info, `local_realtime_rule_${++ruleIds}`));
+    rules.set(key, { rule, at: Date.now() });
+    // A failed lookup is tried again by the next change rather than remembered.
+    rule.catch(() => {
+      if (rules.get(key)?.rule === rule) rules.delete(key);
+    });
+    return rule;
   };
-  return async (claims, info, row) => {
-    if (running >= maxConcurrent) await new Promise<void>((resolve) => queued.push(resolve));
-    running++;
-    try {
-      return await ctx.withRole(claims, (db) => imageVisible(db, info, row));
-    } catch {
-      // Any failure (a policy that cannot be evaluated, a lost connection) withholds the change.
-      return false;
-    } finally {
-      release();
+
+  const flush = () => {
+    scheduled = false;
+    while (pending.length > 0 && running < options.maxConcurrent) {
+      // The waiting checks are shared out among the free connections.
+      const size = Math.min(MAX_CHECKS_PER_BATCH, Math.ceil(pending.length / (options.maxConcurrent - running)));
+      const batch = pending.splice(0, size);
+      running++;
+      runBatch(pool, prepared, batch).finally(() => {
+        running--;
+        flush();
+      });
     }
   };
+
+  const check = (async (claims, info, row) => {
+    let rule: ReadRule;
+    try {
+      rule = await ruleFor(claims, info);
+    } catch {
+      return false;
+    }
+    if (rule.kind !== 'some') return rule.kind === 'all';
+    return new Promise<boolean>((done) => {
+      pending.push({ claims, rule, row, done });
+      // Checks started in the same turn (every channel a change matched) share a batch.
+      if (!scheduled) {
+        scheduled = true;
+        queueMicrotask(flush);
+      }
+    });
+  }) as RowCheck;
+  check.schemaChanged = () => rules.clear();
+  check.close = () => closePool(pool);
+  return check;
 }
 
-async function imageVisible(db: pg.PoolClient, info: TableInfo, row: Record<string, unknown>): Promise<boolean> {
+async function readRule(db: pg.PoolClient, info: TableInfo, name: string): Promise<ReadRule> {
   const table = qualifiedName(info.schema, info.table);
   const access = (await db.query<Access>(ACCESS_SQL, [table])).rows[0];
-  if (!access?.can_select) return false;
-  if (!access.rls_applies) return true;
+  if (!access?.can_select) return { kind: 'none' };
+  if (!access.rls_applies) return { kind: 'all' };
 
   // A policy without a USING expression grants no reads, as in Postgres itself.
   const permissive = access.policies.filter((p) => p.permissive && p.qual).map((p) => `(${p.qual})`);
   const restrictive = access.policies.filter((p) => !p.permissive && p.qual).map((p) => `(${p.qual})`);
-  if (permissive.length === 0) return false;
+  if (permissive.length === 0) return { kind: 'none' };
   const condition = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
   // The policy texts come from the catalog (written by migrations), never from a request.
   // The image is named after the table so policies that qualify columns still resolve.
-  const sql =
-    `select exists (select 1 from jsonb_populate_record(null::${table}, $1::jsonb) as ${quoteIdent(info.table)} ` +
-    `where ${condition}) as visible`;
-  const { rows } = await db.query<{ visible: boolean }>(sql, [JSON.stringify(row)]);
-  return rows[0]?.visible === true;
+  const alias = quoteIdent(info.table);
+  return {
+    kind: 'some',
+    name,
+    prepare: `prepare ${name} (jsonb) as select exists (select 1 from jsonb_populate_record(null::${table}, $1) as ${alias} where ${condition})`,
+  };
+}
+
+// The settings hosted Supabase gives a request, local to the batch's transaction. Every
+// per-claim setting is set for every subscriber ('' when the claim is absent, which the
+// auth helpers read as none), so no subscriber's subject carries over to the next.
+// A subscriber's claims object lives as long as its channel, so its text is made once.
+const settingsTexts = new WeakMap<JwtClaims, string>();
+
+function claimSettings(claims: JwtClaims): string {
+  let text = settingsTexts.get(claims);
+  if (text !== undefined) return text;
+  const settings: [string, string][] = [
+    ['role', claims.role],
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ['request.jwt.claim.role', claims.role],
+  ];
+  for (const claim of ['sub', 'email'] as const) {
+    const value = claims[claim];
+    settings.push([`request.jwt.claim.${claim}`, typeof value === 'string' ? value : '']);
+  }
+  text = `select ${settings.map(([name, value]) => `set_config('${name}', ${pg.escapeLiteral(value)}, true)`).join(', ')}`;
+  settingsTexts.set(claims, text);
+  return text;
+}
+
+/**
+ * Runs the checks as one multi-statement text: the rules this connection has not prepared
+ * yet, then per subscriber its claims and one `execute` per row. Values travel as quoted
+ * literals because a text of several statements takes no parameters. If any check fails (a
+ * policy that cannot be evaluated for some caller) the batch is run again one check at a
+ * time, and only the failing one is refused.
+ */
+async function runBatch(
+  pool: pg.Pool,
+  prepared: WeakMap<pg.PoolClient, Set<string>>,
+  batch: PendingCheck[],
+): Promise<void> {
+  try {
+    const answers = await runChecks(pool, prepared, batch);
+    batch.forEach((check, i) => check.done(answers[i]));
+  } catch {
+    if (batch.length === 1) {
+      batch[0].done(false);
+      return;
+    }
+    await Promise.all(batch.map((check) => runBatch(pool, prepared, [check])));
+  }
+}
+
+async function runChecks(
+  pool: pg.Pool,
+  prepared: WeakMap<pg.PoolClient, Set<string>>,
+  batch: PendingCheck[],
+): Promise<boolean[]> {
+  const client = await pool.connect();
+  let known = prepared.get(client);
+  if (!known) prepared.set(client, (known = new Set()));
+  const preparing = new Map(
+    batch.filter((check) => !known.has(check.rule.name)).map((check) => [check.rule.name, check.rule.prepare]),
+  );
+
+  const bySubscriber = new Map<JwtClaims, number[]>();
+  batch.forEach((check, i) => bySubscriber.set(check.claims, [...(bySubscriber.get(check.claims) ?? []), i]));
+  const statements = [...preparing.values(), 'begin'];
+  // Each row image is sent once, however many subscribers it is judged for.
+  const images = new Map<Record<string, unknown>, string>();
+  const imageSettings: string[] = [];
+  for (const { row } of batch) {
+    if (images.has(row)) continue;
+    const setting = `local_realtime.image_${images.size}`;
+    imageSettings.push(`set_config('${setting}', ${pg.escapeLiteral(JSON.stringify(row))}, true)`);
+    images.set(row, `current_setting('${setting}')::jsonb`);
+  }
+  statements.push(`select ${imageSettings.join(', ')}`);
+  const answerAt: number[] = [];
+  for (const [claims, indexes] of bySubscriber) {
+    statements.push(claimSettings(claims));
+    for (const i of indexes) {
+      answerAt[i] = statements.length;
+      statements.push(`execute ${batch[i].rule.name} (${images.get(batch[i].row)})`);
+    }
+  }
+  statements.push('rollback');
+
+  try {
+    const results = (await client.query(statements.join(';\n'))) as unknown as pg.QueryResult<{ exists: boolean }>[];
+    for (const name of preparing.keys()) known.add(name);
+    client.release();
+    return answerAt.map((index) => results[index].rows[0]?.exists === true);
+  } catch (err) {
+    // Which statements were prepared before the failure is unknown: the connection goes.
+    client.release(err as Error);
+    throw err;
+  }
 }
