@@ -55,9 +55,11 @@ export function createRestApi(ctx: BackendContext): Handler {
         const name = segments[1];
         await withCatalog(async (snapshot) => {
           if (functionsNamed(snapshot, schema, name).length === 0) {
-            throw apiError('functionNotFound', { message: `Could not find the function ${schema}.${name} in the schema cache` });
+            throw apiError('functionNotFound', {
+              message: `Could not find the function ${schema}.${name} in the schema cache`,
+            });
           }
-          await callFunction({ ctx, req, res, url, claims, snapshot, schema, name, body });
+          await callFunction({ sessions: reads, req, res, url, claims, snapshot, schema, name, body });
         });
         return;
       }
@@ -68,7 +70,9 @@ export function createRestApi(ctx: BackendContext): Handler {
       await withCatalog(async (snapshot) => {
         const relation = snapshot.relations.get(relationKey(schema, name));
         if (!relation) {
-          throw apiError('tableNotFound', { message: `Could not find the table '${schema}.${name}' in the schema cache` });
+          throw apiError('tableNotFound', {
+            message: `Could not find the table '${schema}.${name}' in the schema cache`,
+          });
         }
         const request: TableRequest = { ctx, reads, req, res, claims, snapshot, relation, query, body };
         if (method === 'GET' || method === 'HEAD') await readRows(request, method === 'HEAD');
@@ -81,7 +85,8 @@ export function createRestApi(ctx: BackendContext): Handler {
       // Database errors in PostgREST's form; a refusal for an anonymous caller is a 401.
       if (isDatabaseError(err)) {
         // Faults of the database itself are for the operator's log; refusals are the caller's business.
-        if (/^(08|53|57|58|XX)/.test(err.code)) console.error(`[local-backend] REST request failed in the database: ${err.code} ${err.message}`);
+        if (/^(08|53|57|58|XX)/.test(err.code))
+          console.error(`[local-backend] REST request failed in the database: ${err.code} ${err.message}`);
         throw databaseError(err, claims.role === 'anon');
       }
       throw err;

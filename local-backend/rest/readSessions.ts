@@ -1,8 +1,9 @@
-// Table reads run as one statement on connections that keep the caller's role and claims for
-// the session, so a read costs one round trip to the database instead of four (begin, claims,
-// query, commit). The connections belong to this pool alone; a connection whose claims differ
-// from the request's is switched first. Only plain SELECTs built by this API run here: anything
-// that calls functions or writes goes through ctx.withRole's transaction.
+// Requests that are one statement (table reads, function calls, single-statement writes) run on
+// connections that keep the caller's role and claims for the session, so a request costs one
+// round trip to the database instead of four (begin, claims, statement, commit). An autocommit
+// statement is atomic, so a write here commits or fails as a whole. The connections belong to
+// this pool alone; a connection whose claims differ from the request's is switched first.
+// Work of several statements goes through ctx.withRole's transaction.
 import pg from 'pg';
 import { closePool, createPool } from '../db/pool';
 import { isDatabaseError } from '../errors';

@@ -3,10 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { apiError } from '../errors';
 import { sendRawJson } from '../http';
 import type { JwtClaims } from '../jwt';
-import type { BackendContext } from '../db/pool';
 import { runPage, sendPage } from './execute';
 import { planRead } from './plan';
 import { parseQuery } from './query';
+import type { ReadSessions } from './readSessions';
 import { readPreferences, wantsSingleObject } from './request';
 import type { DbFunction, Relation, SchemaSnapshot } from './schemaCache';
 import { relationKey } from './schemaCache';
@@ -14,7 +14,8 @@ import { functionCall, readStatement, SqlBuilder } from './sql';
 import { applyRange } from './tables';
 
 export type RpcRequest = {
-  ctx: BackendContext;
+  /** Connections holding the caller's role and claims: every call is one statement. */
+  sessions: ReadSessions;
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
@@ -45,7 +46,10 @@ function chooseFunction(candidates: DbFunction[], schema: string, name: string, 
     });
   }
   if (fitting.length > 1) {
-    throw apiError('ambiguousFunction', { message: `Could not choose the best candidate function between: ${fitting.map((fn) => `${fn.schema}.${fn.name}`).join(', ')}`, details: signature });
+    throw apiError('ambiguousFunction', {
+      message: `Could not choose the best candidate function between: ${fitting.map((fn) => `${fn.schema}.${fn.name}`).join(', ')}`,
+      details: signature,
+    });
   }
   return fitting[0];
 }
@@ -65,7 +69,10 @@ function resultRelation(snapshot: SchemaSnapshot, fn: DbFunction): Relation | un
   };
 }
 
-async function readArguments(request: RpcRequest, candidates: DbFunction[]): Promise<{ args: Record<string, unknown>; params: URLSearchParams }> {
+async function readArguments(
+  request: RpcRequest,
+  candidates: DbFunction[],
+): Promise<{ args: Record<string, unknown>; params: URLSearchParams }> {
   const { req, url } = request;
   if (req.method === 'POST') {
     const body = await request.body();
@@ -85,8 +92,10 @@ async function readArguments(request: RpcRequest, candidates: DbFunction[]): Pro
   return { args, params };
 }
 
+// Every call below is one statement, so it needs no transaction of its own: a function that
+// writes commits or fails as a whole in autocommit, as it would inside begin … commit.
 export async function callFunction(request: RpcRequest): Promise<void> {
-  const { ctx, req, res, claims, snapshot, schema, name } = request;
+  const { sessions, req, res, claims, snapshot, schema, name } = request;
   const method = req.method ?? 'GET';
   if (!['GET', 'HEAD', 'POST'].includes(method)) throw apiError('rpcMethod');
   const candidates = functionsNamed(snapshot, schema, name);
@@ -104,12 +113,13 @@ export async function callFunction(request: RpcRequest): Promise<void> {
   const relation = fn.returns === 'composite' ? resultRelation(snapshot, fn) : undefined;
 
   if (!relation) {
-    const text = fn.returns === 'void'
-      ? `select 0 as n, '' as body from (select ${call}${from ? ` from ${from}` : ''}) as _v`
-      : fn.returnsSet
-        ? `select count(*)::int as n, coalesce(json_agg(_v.v), '[]')::text as body from ${from ? `${from} cross join lateral ` : ''}${call} as _v(v)`
-        : `select 1 as n, to_json(${call})::text as body${from ? ` from ${from}` : ''}`;
-    const page = await ctx.withRole(claims, (db) => runPage(db, { text, values: sql.values }));
+    const text =
+      fn.returns === 'void'
+        ? `select 0 as n, '' as body from (select ${call}${from ? ` from ${from}` : ''}) as _v`
+        : fn.returnsSet
+          ? `select count(*)::int as n, coalesce(json_agg(_v.v), '[]')::text as body from ${from ? `${from} cross join lateral ` : ''}${call} as _v(v)`
+          : `select 1 as n, coalesce(to_json(${call})::text, 'null') as body${from ? ` from ${from}` : ''}`;
+    const page = await sessions.run(claims, (db) => runPage(db, { text, values: sql.values }));
     if (fn.returns === 'void') {
       res.writeHead(204);
       res.end();
@@ -124,7 +134,7 @@ export async function callFunction(request: RpcRequest): Promise<void> {
   // Materialised so the function runs once, whatever the count and page queries do with it.
   const prelude = `with _f as materialized (select t0.* from ${source} as t0) `;
   const statement = readStatement(sql, node, '_f as t0', { count: preferences.count !== undefined, prelude });
-  const page = await ctx.withRole(claims, (db) => runPage(db, statement));
+  const page = await sessions.run(claims, (db) => runPage(db, statement));
   if (!fn.returnsSet) {
     // A function returning one row gives that row as an object.
     sendRawJson(res, 200, page.n === 0 ? 'null' : page.body.slice(1, -1));

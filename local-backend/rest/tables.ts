@@ -1,5 +1,6 @@
 // Table and view endpoints: GET/HEAD read, POST insert (and upsert), PATCH update, DELETE delete.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type pg from 'pg';
 import type { BackendContext } from '../db/pool';
 import { apiError } from '../errors';
 import { readJson, sendRawJson } from '../http';
@@ -10,7 +11,15 @@ import type { ParsedQuery } from './query';
 import type { ReadSessions } from './readSessions';
 import { checkContentType, readPreferences, requestRange, wantsSingleObject, type Preferences } from './request';
 import type { Column, Relation, SchemaSnapshot } from './schemaCache';
-import { deleteStatement, insertStatement, readStatement, relationSource, SqlBuilder, updateStatement, type Statement } from './sql';
+import {
+  deleteStatement,
+  insertStatement,
+  readStatement,
+  relationSource,
+  SqlBuilder,
+  updateStatement,
+  type Statement,
+} from './sql';
 
 export const REST_BODY_LIMIT = 1024 * 1024;
 
@@ -44,7 +53,8 @@ export function applyRange(req: IncomingMessage, node: PlannedNode): void {
   const range = requestRange(req);
   if (!range) return;
   node.offset = (node.offset ?? 0) + range.offset;
-  if (range.limit !== undefined) node.limit = node.limit === undefined ? range.limit : Math.min(node.limit, range.limit);
+  if (range.limit !== undefined)
+    node.limit = node.limit === undefined ? range.limit : Math.min(node.limit, range.limit);
 }
 
 export async function readRows(request: TableRequest, head: boolean): Promise<void> {
@@ -54,7 +64,10 @@ export async function readRows(request: TableRequest, head: boolean): Promise<vo
   const node = planRead(snapshot, relation, query.select, query.options);
   applyRange(req, node);
   const count = preferences.count !== undefined;
-  const statement = readStatement(new SqlBuilder(), node, relationSource(relation), { count, countOnly: head && count });
+  const statement = readStatement(new SqlBuilder(), node, relationSource(relation), {
+    count,
+    countOnly: head && count,
+  });
   const page = await reads.run(claims, (db) => runPage(db, statement));
   sendPage(res, page, { offset: node.offset ?? 0, limit: node.limit, single, head });
 }
@@ -71,7 +84,9 @@ function columnsNamed(relation: Relation, names: Iterable<string>): Column[] {
   return [...names].map((name) => {
     const column = relation.columns.get(name);
     if (!column) {
-      throw apiError('columnNotFound', { message: `Could not find the '${name}' column of '${relation.name}' in the schema cache` });
+      throw apiError('columnNotFound', {
+        message: `Could not find the '${name}' column of '${relation.name}' in the schema cache`,
+      });
     }
     return column;
   });
@@ -103,7 +118,10 @@ function sendWritten(
 }
 
 /** Key sets in first-seen order, with the rows that use exactly that set (for missing=default). */
-function groupByKeys(rows: Record<string, unknown>[], columns: string[]): { columns: string[]; rows: Record<string, unknown>[] }[] {
+function groupByKeys(
+  rows: Record<string, unknown>[],
+  columns: string[],
+): { columns: string[]; rows: Record<string, unknown>[] }[] {
   const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
   for (const row of rows) {
     const present = columns.filter((column) => Object.prototype.hasOwnProperty.call(row, column));
@@ -116,7 +134,7 @@ function groupByKeys(rows: Record<string, unknown>[], columns: string[]): { colu
 }
 
 export async function insertRows(request: TableRequest): Promise<void> {
-  const { ctx, req, res, claims, relation, query } = request;
+  const { ctx, reads, req, res, claims, relation, query } = request;
   const single = wantsSingleObject(req);
   const preferences = readPreferences(req);
   const body = await request.body();
@@ -130,20 +148,35 @@ export async function insertRows(request: TableRequest): Promise<void> {
   let conflict: { columns: string[]; ignore: boolean } | undefined;
   if (preferences.resolution) {
     const keys = columnsNamed(relation, query.onConflict ?? relation.primaryKey).map((column) => column.name);
-    if (keys.length === 0) throw apiError('parse', { message: `'${relation.name}' has no primary key; name the conflict columns with on_conflict` });
+    if (keys.length === 0)
+      throw apiError('parse', {
+        message: `'${relation.name}' has no primary key; name the conflict columns with on_conflict`,
+      });
     conflict = { columns: keys, ignore: preferences.resolution === 'ignore-duplicates' };
   }
 
-  const groups = preferences.missing === 'default'
-    ? groupByKeys(rows, columns.map((column) => column.name))
-    : [{ columns: columns.map((column) => column.name), rows }];
+  const groups =
+    preferences.missing === 'default'
+      ? groupByKeys(
+          rows,
+          columns.map((column) => column.name),
+        )
+      : [{ columns: columns.map((column) => column.name), rows }];
 
-  const { n, page } = await ctx.withRole(claims, async (db) => {
+  // One statement needs no transaction; several (rows with different columns given), or a
+  // single-object request that may have to be undone, run in one.
+  const oneStatement = groups.length === 1 && !(single && node && (rows.length !== 1 || conflict?.ignore));
+  const run = <T>(fn: (db: pg.PoolClient) => Promise<T>) =>
+    oneStatement ? reads.run(claims, fn) : ctx.withRole(claims, fn);
+  const { n, page } = await run(async (db) => {
     let written = 0;
     const bodies: string[] = [];
     for (const group of groups) {
       if (group.rows.length === 0) continue;
-      const statement = insertStatement(new SqlBuilder(), relation, columnsNamed(relation, group.columns), group.rows, { node, conflict });
+      const statement = insertStatement(new SqlBuilder(), relation, columnsNamed(relation, group.columns), group.rows, {
+        node,
+        conflict,
+      });
       if (node) {
         const result = await runPage(db, statement);
         written += result.n;
@@ -164,7 +197,10 @@ export async function insertRows(request: TableRequest): Promise<void> {
 function filterNode(request: TableRequest, verb: 'UPDATE' | 'DELETE'): PlannedNode {
   const root = request.query.options.get('');
   if (!root || root.filters.length === 0) {
-    throw apiError('unsafeWrite', { message: `${verb} requires a WHERE clause`, hint: 'Add a filter, such as id=eq.<id>' });
+    throw apiError('unsafeWrite', {
+      message: `${verb} requires a WHERE clause`,
+      hint: 'Add a filter, such as id=eq.<id>',
+    });
   }
   if (root.limit !== undefined || root.offset !== undefined) {
     throw apiError('parse', { message: `limit and offset are not supported with ${verb.toLowerCase()}` });
@@ -173,19 +209,23 @@ function filterNode(request: TableRequest, verb: 'UPDATE' | 'DELETE'): PlannedNo
   return { ...node, order: [] };
 }
 
-/** Runs one write as the caller; a single-object request that did not touch exactly one row is undone. */
+/**
+ * Runs one write as the caller, as one autocommit statement; a single-object request runs in
+ * a transaction, undone when it did not touch exactly one row.
+ */
 async function runWrite(
   request: TableRequest,
   statement: Statement,
   node: PlannedNode | undefined,
   single: boolean,
 ): Promise<{ n: number; page?: PageResult }> {
-  return request.ctx.withRole(request.claims, async (db) => {
+  const write = async (db: pg.PoolClient) => {
     if (!node) return { n: await runCommand(db, statement) };
     const page = await runPage(db, statement);
     if (single) singleObject(page);
     return { n: page.n, page };
-  });
+  };
+  return single && node ? request.ctx.withRole(request.claims, write) : request.reads.run(request.claims, write);
 }
 
 export async function updateRows(request: TableRequest): Promise<void> {
@@ -198,7 +238,10 @@ export async function updateRows(request: TableRequest): Promise<void> {
   const columns = columnsNamed(relation, Object.keys(body));
   const node = representationNode(request, preferences);
   if (columns.length === 0) {
-    sendWritten(res, { withBody: 200, withoutBody: 204 }, node ? { n: 0, body: '[]' } : undefined, 0, { single, preferences });
+    sendWritten(res, { withBody: 200, withoutBody: 204 }, node ? { n: 0, body: '[]' } : undefined, 0, {
+      single,
+      preferences,
+    });
     return;
   }
   const statement = updateStatement(new SqlBuilder(), relation, columns, body, filters, { node });
