@@ -1,10 +1,10 @@
 // Runs SQL the way the API runs a request: inside a transaction, as the
-// `authenticated` (or `anon`) role with the caller's JWT claims set.
+// `authenticated` (or `anon`, or `service_role`) role with the caller's JWT claims set.
 import { randomUUID } from 'node:crypto';
 import { Client, Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 
-export type Caller = { userId: string } | 'anon';
+export type Caller = { userId: string } | 'anon' | 'service_role';
 
 export type SqlError = Error & { code?: string };
 
@@ -62,8 +62,8 @@ export async function runAs<T>(
   fn: (s: Session) => Promise<T>,
   commit = true,
 ): Promise<T> {
-  const role = caller === 'anon' ? 'anon' : 'authenticated';
-  const claims = caller === 'anon' ? { role } : { sub: caller.userId, role, aud: 'authenticated' };
+  const role = typeof caller === 'string' ? caller : 'authenticated';
+  const claims = typeof caller === 'string' ? { role } : { sub: caller.userId, role, aud: 'authenticated' };
   await client.query('begin');
   try {
     await client.query(`set local role ${role}`);
