@@ -21,11 +21,15 @@ export type BackendConfig = {
   /** Addresses (prefixes) that auth redirects may lead to. */
   redirectAllowList: string[];
   databaseUrl: string;
+  /** Most rows one read answers, as hosted Supabase's "max rows" setting; null for no cap. */
+  maxRows: number | null;
 };
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = '.local-backend';
+// Hosted Supabase answers at most 1,000 rows per read unless its "max rows" setting is changed.
+export const DEFAULT_MAX_ROWS = 1000;
 export const DEFAULT_REDIRECT_ALLOW_LIST = ['http://localhost:8081', 'http://127.0.0.1:8081', 'corvane://'];
 
 const JWT_SECRET_FILE = 'jwt-secret';
@@ -41,11 +45,19 @@ export type Settings = {
   databaseUrl?: string;
   siteUrl?: string;
   redirectAllowList: string[];
+  maxRows: number | null;
 };
 
 /** Settings from explicit options first, then the environment, then the defaults. */
 export function readSettings(
-  opts: { host?: string; port?: number; dataDir?: string; jwtSecret?: string; databaseUrl?: string } = {},
+  opts: {
+    host?: string;
+    port?: number;
+    dataDir?: string;
+    jwtSecret?: string;
+    databaseUrl?: string;
+    maxRows?: number | null;
+  } = {},
   env: NodeJS.ProcessEnv = process.env,
 ): Settings {
   const port = opts.port ?? parsePort(env.LOCAL_BACKEND_PORT) ?? DEFAULT_PORT;
@@ -61,7 +73,18 @@ export function readSettings(
     databaseUrl: opts.databaseUrl ?? (env.DATABASE_URL || undefined),
     siteUrl: env.LOCAL_BACKEND_SITE_URL || undefined,
     redirectAllowList: allowList,
+    maxRows: opts.maxRows !== undefined ? opts.maxRows : parseMaxRows(env.LOCAL_BACKEND_MAX_ROWS),
   };
+}
+
+/** LOCAL_BACKEND_MAX_ROWS: a whole number above 0, or 0 for no cap; unset is the hosted default. */
+function parseMaxRows(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '') return DEFAULT_MAX_ROWS;
+  const rows = Number(value);
+  if (!Number.isInteger(rows) || rows < 0) {
+    throw new Error(`LOCAL_BACKEND_MAX_ROWS must be a whole number (0 for no cap), got "${value}"`);
+  }
+  return rows === 0 ? null : rows;
 }
 
 function parsePort(value: string | undefined): number | undefined {
@@ -117,5 +140,6 @@ export function buildConfig(settings: Settings & { port: number; databaseUrl: st
     serviceRoleKey: roleKey('service_role', settings.jwtSecret),
     redirectAllowList: settings.redirectAllowList,
     databaseUrl: settings.databaseUrl,
+    maxRows: settings.maxRows,
   };
 }

@@ -25,6 +25,8 @@ export type StartOptions = {
   port?: number;
   host?: string;
   jwtSecret?: string;
+  /** Most rows one read answers (hosted "max rows"); null for no cap. Default: LOCAL_BACKEND_MAX_ROWS or 1000. */
+  maxRows?: number | null;
   /** Create the demo shop when the database has no users yet. */
   seed?: boolean;
 };

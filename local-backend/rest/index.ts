@@ -59,7 +59,18 @@ export function createRestApi(ctx: BackendContext): Handler {
               message: `Could not find the function ${schema}.${name} in the schema cache`,
             });
           }
-          await callFunction({ sessions: reads, req, res, url, claims, snapshot, schema, name, body });
+          await callFunction({
+            sessions: reads,
+            req,
+            res,
+            url,
+            claims,
+            snapshot,
+            schema,
+            name,
+            body,
+            maxRows: ctx.config.maxRows,
+          });
         });
         return;
       }

@@ -24,6 +24,8 @@ export type RpcRequest = {
   schema: string;
   name: string;
   body: () => Promise<unknown>;
+  /** The most rows a set-returning call answers (the backend's max rows), null for no cap. */
+  maxRows: number | null;
 };
 
 export function functionsNamed(snapshot: SchemaSnapshot, schema: string, name: string): DbFunction[] {
@@ -95,7 +97,7 @@ async function readArguments(
 // Every call below is one statement, so it needs no transaction of its own: a function that
 // writes commits or fails as a whole in autocommit, as it would inside begin … commit.
 export async function callFunction(request: RpcRequest): Promise<void> {
-  const { sessions, req, res, claims, snapshot, schema, name } = request;
+  const { sessions, req, res, claims, snapshot, schema, name, maxRows } = request;
   const method = req.method ?? 'GET';
   if (!['GET', 'HEAD', 'POST'].includes(method)) throw apiError('rpcMethod');
   const candidates = functionsNamed(snapshot, schema, name);
@@ -130,7 +132,7 @@ export async function callFunction(request: RpcRequest): Promise<void> {
   }
 
   const node = planRead(snapshot, relation, query.select, query.options);
-  applyRange(req, node);
+  applyRange(req, node, maxRows);
   // Materialised so the function runs once, whatever the count and page queries do with it.
   const prelude = `with _f as materialized (select t0.* from ${source} as t0) `;
   const statement = readStatement(sql, node, '_f as t0', { count: preferences.count !== undefined, prelude });

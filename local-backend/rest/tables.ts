@@ -48,21 +48,26 @@ export type TableRequest = {
   body: () => Promise<unknown>;
 };
 
-/** Applies a `Range` header to the top level, within any `limit`/`offset` of the query. */
-export function applyRange(req: IncomingMessage, node: PlannedNode): void {
+/**
+ * Applies a `Range` header to the top level, within any `limit`/`offset` of the query, and then
+ * the backend's max rows, which caps every read whatever it asked for (the count stays exact).
+ */
+export function applyRange(req: IncomingMessage, node: PlannedNode, maxRows: number | null): void {
   const range = requestRange(req);
-  if (!range) return;
-  node.offset = (node.offset ?? 0) + range.offset;
-  if (range.limit !== undefined)
-    node.limit = node.limit === undefined ? range.limit : Math.min(node.limit, range.limit);
+  if (range) {
+    node.offset = (node.offset ?? 0) + range.offset;
+    if (range.limit !== undefined)
+      node.limit = node.limit === undefined ? range.limit : Math.min(node.limit, range.limit);
+  }
+  if (maxRows !== null) node.limit = node.limit === undefined ? maxRows : Math.min(node.limit, maxRows);
 }
 
 export async function readRows(request: TableRequest, head: boolean): Promise<void> {
-  const { reads, req, res, claims, snapshot, relation, query } = request;
+  const { ctx, reads, req, res, claims, snapshot, relation, query } = request;
   const single = wantsSingleObject(req);
   const preferences = readPreferences(req);
   const node = planRead(snapshot, relation, query.select, query.options);
-  applyRange(req, node);
+  applyRange(req, node, ctx.config.maxRows);
   const count = preferences.count !== undefined;
   const statement = readStatement(new SqlBuilder(), node, relationSource(relation), {
     count,
