@@ -1,3 +1,3 @@
-import { EmptyTabScreen } from '../../shell/EmptyTabScreen';
+import { AnalysisScreen } from '../../reporting/insights/AnalysisScreen';
 
-export default EmptyTabScreen;
+export default AnalysisScreen;

@@ -1,3 +1,3 @@
-import { EmptyTabScreen } from '../../shell/EmptyTabScreen';
+import { DashboardScreen } from '../../reporting/dashboard/DashboardScreen';
 
-export default EmptyTabScreen;
+export default DashboardScreen;
