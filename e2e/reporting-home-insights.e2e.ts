@@ -5,10 +5,10 @@ import type { Page } from 'playwright-core';
 
 import { formatPkr } from '../billing/money';
 import { createAndFinalizeCashSale } from '../billing/invoiceService';
-import { REALTIME_BANNER_TEXT } from '../shell/RealtimeNotificationsProvider';
 import { openSignedIn, scenario, seedShop, waitForChannelJoined, waitForPath, waitForText, waitUntil } from './harness';
 
 const HOME_INTRO = 'Sales, stock, and purchasing at a glance.';
+const BANNER_TEXT = 'Bills or stock were updated (maybe from another device). Lists were refreshed.';
 
 /** A figure card, found by its title and the value it shows. */
 function figure(page: Page, title: string, value: string) {
@@ -143,7 +143,7 @@ scenario('a sale made on a second phone updates Home after the update banner', a
     ],
   });
   assert.equal(sale.error, undefined, `the second phone could sell: ${sale.error}`);
-  await waitForText(page, REALTIME_BANNER_TEXT);
+  await waitForText(page, BANNER_TEXT);
   await waitForFigure(page, 'Sales (This month)', formatPkr(750), 5000);
   await waitForText(page, '1 invoices · excludes drafts & cancelled');
 });

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatPkr } from '../../billing/money';
@@ -9,10 +10,18 @@ import type { DayEntry } from './salesSnapshot';
 /** One bar per day, scrolling sideways, each with its date under it. */
 export function SalesByDayBars({ daily }: { daily: readonly DayEntry[] }) {
   const { roles } = useThemedStyles();
+  const scroller = useRef<ScrollView>(null);
   if (daily.length === 0) return <Text style={roles.textSubtleClass}>No days in range.</Text>;
   const heights = barHeights(daily);
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+    <ScrollView
+      ref={scroller}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      // The latest days are the ones a shopkeeper looks for first.
+      onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
+    >
       {daily.map((day, index) => (
         <View
           key={day.dateKey}
