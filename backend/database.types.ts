@@ -650,6 +650,10 @@ export type Database = {
         };
         Returns: string;
       };
+      dashboard_figures: {
+        Args: { p_business_id: string; p_period_start: string };
+        Returns: Json;
+      };
       finalize_draft_invoice: {
         Args: { p_invoice_id: string };
         Returns: undefined;
@@ -676,6 +680,16 @@ export type Database = {
         Returns: string;
       };
       reverse_invoice: { Args: { p_invoice_id: string }; Returns: undefined };
+      sales_snapshot: {
+        Args: {
+          p_business_id: string;
+          p_day_starts: string[];
+          p_range_end: string;
+          p_range_start: string;
+          p_top?: number;
+        };
+        Returns: Json;
+      };
       search_products: {
         Args: {
           p_business_id: string;

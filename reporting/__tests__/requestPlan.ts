@@ -3,7 +3,7 @@
 // batches of 100 bill ids, one batch after another. The tests hold the server functions to
 // these figures on shops small enough for every read to come back whole, and show where the
 // reads fall short on larger ones; the benchmark times them against the functions.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/backendClient';
 
 import { readNumber, readText, type Row } from '../../backend/records';
 import { roundMoney } from '../../billing/money';
@@ -26,18 +26,17 @@ function rows(answer: { data: unknown }): Row[] {
 }
 
 export async function dashboardByRequestPlan(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   period: StatsPeriodKey,
   now: Date,
 ): Promise<DashboardStats> {
   const start = getRangeStartForPreset(now, period)!;
-  const count = (table: string) =>
-    client.from(table).select('id', { count: 'exact', head: true }).eq('business_id', businessId);
+  const head = { count: 'exact', head: true } as const;
   const [products, customers, drafts, open, periodBills, inventory, lowStock, openPos] = await Promise.all([
-    count('products').eq('is_active', true),
-    count('customers').eq('is_active', true),
-    count('invoices').eq('status', 'draft'),
+    client.from('products').select('id', head).eq('business_id', businessId).eq('is_active', true),
+    client.from('customers').select('id', head).eq('business_id', businessId).eq('is_active', true),
+    client.from('invoices').select('id', head).eq('business_id', businessId).eq('status', 'draft'),
     client
       .from('invoices')
       .select('total_amount, paid_amount, status')
@@ -58,7 +57,11 @@ export async function dashboardByRequestPlan(
       .eq('is_active', true)
       .gt('reorder_level', 0)
       .limit(500),
-    count('purchase_orders').in('status', ['draft', 'ordered', 'partial']),
+    client
+      .from('purchase_orders')
+      .select('id', head)
+      .eq('business_id', businessId)
+      .in('status', ['draft', 'ordered', 'partial']),
   ]);
   const sales = rows(periodBills).filter((row) => row.status !== 'draft' && row.status !== 'cancelled');
   return {
@@ -83,7 +86,7 @@ type Group = { name: string; revenue: number; quantity: number };
  * and "last name met" are the same lines the server function takes.
  */
 export async function snapshotByRequestPlan(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   rangeStart: Date,
   rangeEnd: Date,

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/backendClient';
 
 import { readNumber, type Row } from '../../backend/records';
 import { backendFailure, ok, type Result } from '../../backend/result';
@@ -38,7 +38,7 @@ type InventoryAnswer = { data: unknown; error: unknown };
  * active products summed page by page (a failure part-way keeps what was summed before it).
  */
 export async function resolveInventoryCost(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   answer: InventoryAnswer,
 ): Promise<number> {
@@ -65,14 +65,15 @@ export async function resolveInventoryCost(
  * backend in one answer (exact however many rows the shop has), the stock value alongside.
  */
 export async function loadDashboardStats(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   period: StatsPeriodKey,
   now: Date,
 ): Promise<Result<DashboardStats>> {
-  const start = getRangeStartForPreset(now, period);
+  // Every Home period has a start; the epoch stands for "all time" should one ever lack it.
+  const start = getRangeStartForPreset(now, period) ?? new Date(0);
   const [figures, inventory] = await Promise.all([
-    client.rpc('dashboard_figures', { p_business_id: businessId, p_period_start: start ? start.toISOString() : null }),
+    client.rpc('dashboard_figures', { p_business_id: businessId, p_period_start: start.toISOString() }),
     client.rpc('business_inventory_cost', { p_business_id: businessId }),
   ]);
   if (figures.error || !figures.data) return backendFailure(figures.error, DASHBOARD_NOT_LOADED);

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/backendClient';
 
 import { readNumber, readText, type Row } from '../../backend/records';
 import { backendFailure, ok, type Result } from '../../backend/result';
@@ -58,7 +58,7 @@ export function localDaysBetween(start: Date, end: Date, locale: string): LocalD
  * sent as the instants at which they begin.
  */
 export async function fetchSalesSnapshot(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   rangeStart: Date,
   rangeEnd: Date,
