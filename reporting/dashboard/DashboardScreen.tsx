@@ -13,11 +13,25 @@ import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { STATS_PERIOD_OPTIONS } from '../periods';
-import { loadDashboardStats, type StatsPeriodKey } from './dashboardStats';
+import type { BackendClient } from '../../backend/backendClient';
+import { ok, type Result } from '../../backend/result';
+import { loadDashboardStats, type DashboardStats, type StatsPeriodKey } from './dashboardStats';
 import { countCards, moneyCards } from './figureCards';
 import { StatGrid } from './StatCard';
 
 const PERIOD_CHIPS = STATS_PERIOD_OPTIONS.map((option) => ({ key: option.key, label: option.short }));
+
+/** Figures together with the period they were loaded for, so a title never names another period. */
+type LoadedFigures = { period: StatsPeriodKey; stats: DashboardStats };
+
+async function loadFigures(
+  client: BackendClient,
+  businessId: string,
+  period: StatsPeriodKey,
+): Promise<Result<LoadedFigures>> {
+  const loaded = await loadDashboardStats(client, businessId, period, new Date());
+  return loaded.error ? loaded : ok({ period, stats: loaded.data });
+}
 
 /** The Home tab. Its figures belong to one shop: a change of shop starts from the spinner again. */
 export function DashboardScreen() {
@@ -35,22 +49,22 @@ function ShopDashboard() {
   const [period, setPeriod] = useState<StatsPeriodKey>('month');
   const userId = user?.id ?? null;
 
-  const stats = useLoad(
-    businessId && userId ? () => loadDashboardStats(client, businessId, period, new Date()) : null,
+  const figures = useLoad(
+    businessId && userId ? () => loadFigures(client, businessId, period) : null,
     [client, businessId, userId, period],
     // A failed reload keeps the last figures on screen beside the error: a figure of 0 after a
     // lost connection would read as a fact about the shop.
     { refreshGeneration, reloadOnFocus: true, keepDataOnError: true },
   );
 
-  if (!stats.data) {
-    if (stats.error) {
+  if (!figures.data) {
+    if (figures.error) {
       return (
         <View style={roles.screenRootClass}>
-          <ErrorBannerWithSupport message={stats.error} />
+          <ErrorBannerWithSupport message={figures.error} />
           <Pressable
             accessibilityRole="button"
-            onPress={stats.reload}
+            onPress={figures.reload}
             style={[roles.modalSecondaryButtonClass, styles.retry]}
           >
             <Text style={roles.textStrongOnSurfaceClass}>Try again</Text>
@@ -68,14 +82,14 @@ function ShopDashboard() {
   const open = (path: Href) => () => router.push(path);
   return (
     <View style={roles.screenRootClass}>
-      {stats.error ? <ErrorBannerWithSupport message={stats.error} /> : null}
+      {figures.error ? <ErrorBannerWithSupport message={figures.error} /> : null}
       <ScrollView
         style={roles.scrollCanvasClass}
         contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
         refreshControl={
           <RefreshControl
-            refreshing={stats.refreshing}
-            onRefresh={stats.refresh}
+            refreshing={figures.refreshing}
+            onRefresh={figures.refresh}
             tintColor={BRAND_ACCENT_HEX}
             colors={[BRAND_ACCENT_HEX]}
           />
@@ -113,11 +127,11 @@ function ShopDashboard() {
         </Pressable>
 
         <View style={styles.section}>
-          <StatGrid cards={moneyCards(stats.data, period)} />
+          <StatGrid cards={moneyCards(figures.data.stats, figures.data.period)} />
         </View>
 
         <Text style={[roles.textStrongOnSurfaceClass, styles.heading]}>Stock & counts</Text>
-        <StatGrid cards={countCards(stats.data)} />
+        <StatGrid cards={countCards(figures.data.stats)} />
 
         <Text style={[roles.textStrongOnSurfaceClass, styles.heading]}>Purchasing</Text>
         <LinkRow label="Purchase orders" onPress={open('/purchase-orders')} />
@@ -130,7 +144,12 @@ function ShopDashboard() {
 function LinkRow({ label, onPress }: { label: string; onPress: () => void }) {
   const { roles, colors } = useThemedStyles();
   return (
-    <Pressable accessibilityRole="link" onPress={onPress} style={[roles.rowLinkCardClass, styles.linkRow]}>
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[roles.rowLinkCardClass, styles.linkRow]}
+    >
       <Text style={roles.textStrongOnSurfaceClass}>{label}</Text>
       <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
     </Pressable>
