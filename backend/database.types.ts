@@ -276,6 +276,7 @@ export type Database = {
           invoice_number: string;
           notes: string | null;
           paid_amount: number;
+          sale_id: string | null;
           status: string;
           subtotal: number;
           tax_amount: number;
@@ -294,6 +295,7 @@ export type Database = {
           invoice_number: string;
           notes?: string | null;
           paid_amount?: number;
+          sale_id?: string | null;
           status?: string;
           subtotal?: number;
           tax_amount?: number;
@@ -312,6 +314,7 @@ export type Database = {
           invoice_number?: string;
           notes?: string | null;
           paid_amount?: number;
+          sale_id?: string | null;
           status?: string;
           subtotal?: number;
           tax_amount?: number;
@@ -636,6 +639,21 @@ export type Database = {
       cancel_purchase_order: {
         Args: { p_business_id: string; p_purchase_order_id: string };
         Returns: string;
+      };
+      complete_sale: {
+        Args: {
+          p_amount_received?: number;
+          p_business_id: string;
+          p_created_at?: string;
+          p_customer_id?: string;
+          p_discount_amount: number;
+          p_lines: Json;
+          p_notes?: string;
+          p_payment: string;
+          p_sale_id: string;
+          p_tax_rate: number;
+        };
+        Returns: Json;
       };
       create_business_with_owner: {
         Args: { p_name: string; p_type?: string };
