@@ -20,6 +20,11 @@ export function canDiscount(role: MemberRole | null): boolean {
   return role === 'owner';
 }
 
+/** Owners, managers and cashiers change the shop's records; viewers only read them. */
+export function canMakeChanges(role: MemberRole | null): boolean {
+  return role === 'owner' || role === 'manager' || role === 'cashier';
+}
+
 export type InvoiceStatus = 'draft' | 'unpaid' | 'partial' | 'paid' | 'cancelled';
 
 export const INVOICE_STATUS_LABELS: Readonly<Record<InvoiceStatus, string>> = {

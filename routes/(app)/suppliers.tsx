@@ -1,3 +1,3 @@
-import { EmptyTabScreen } from '../../shell/EmptyTabScreen';
+import { SuppliersScreen } from '../../catalog/suppliers/SuppliersScreen';
 
-export default EmptyTabScreen;
+export default SuppliersScreen;
