@@ -1,3 +1,3 @@
-import { EmptyTabScreen } from '../../shell/EmptyTabScreen';
+import { PurchaseOrdersScreen } from '../../catalog/purchasing/PurchaseOrdersScreen';
 
-export default EmptyTabScreen;
+export default PurchaseOrdersScreen;

@@ -1,0 +1,101 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import type { LoadState } from '../../backend/useLoad';
+import { supportLine } from '../../shell/supportLine';
+import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
+import { ChipRow } from '../../ui/ChipRow';
+import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
+import { SearchBar } from '../../ui/SearchBar';
+import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
+import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { OrderRow } from './OrderRow';
+import {
+  ORDER_FILTER_OPTIONS,
+  orderCountLine,
+  orderEmptyTexts,
+  visibleOrders,
+  type OrderFilterKey,
+  type OrderSummary,
+} from './purchaseOrders';
+
+type Props = {
+  list: LoadState<OrderSummary[]>;
+  query: string;
+  onQuery: (text: string) => void;
+  filter: OrderFilterKey;
+  onFilter: (key: OrderFilterKey) => void;
+  onOpen: (orderId: string) => void;
+};
+
+/** The orders with their search, status chips, count line and empty states. */
+export function OrdersList({ list, query, onQuery, filter, onFilter, onOpen }: Props) {
+  const { roles, colors } = useThemedStyles();
+  const bottomPadding = useTabScreenBottomPadding() + 8;
+  const renderItem = useCallback(
+    ({ item }: { item: OrderSummary }) => <OrderRow order={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  const orders = list.data ?? [];
+
+  if (list.loading && orders.length === 0) {
+    return (
+      <View style={roles.screenCenterRootClass}>
+        <ActivityIndicator size="large" color={BRAND_ACCENT_HEX} accessibilityLabel="Loading purchase orders" />
+      </View>
+    );
+  }
+
+  const shown = visibleOrders(orders, filter, query);
+  const empty = orderEmptyTexts(query, filter);
+  return (
+    <View style={roles.screenRootClass}>
+      {list.error ? <ErrorBannerWithSupport message={list.error} {...supportLine()} /> : null}
+      <FlatList
+        data={shown}
+        keyExtractor={(order) => order.id}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <SearchBar
+              value={query}
+              onChangeText={onQuery}
+              placeholder="Search PO # or supplier"
+              accessibilityLabel="Search purchase orders"
+            />
+            <View style={styles.chips}>
+              <ChipRow options={ORDER_FILTER_OPTIONS} selected={filter} onSelect={onFilter} />
+            </View>
+            <Text style={[roles.textSubtleClass, styles.count]}>{orderCountLine(shown.length, orders)}</Text>
+          </View>
+        }
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons name="clipboard-outline" size={40} color={colors.textMuted} />
+            <Text style={[roles.textStrongOnSurfaceClass, styles.centred]}>{empty.title}</Text>
+            <Text style={[roles.textSubtleClass, styles.centred]}>{empty.body}</Text>
+          </View>
+        }
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingBottom: bottomPadding }}
+        refreshControl={
+          <RefreshControl
+            refreshing={list.refreshing}
+            onRefresh={list.refresh}
+            tintColor={BRAND_ACCENT_HEX}
+            colors={[BRAND_ACCENT_HEX]}
+          />
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  chips: { marginTop: 12 },
+  count: { marginTop: 8, marginBottom: 10 },
+  empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 40, gap: 8 },
+  centred: { textAlign: 'center' },
+});
