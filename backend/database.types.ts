@@ -80,6 +80,122 @@ export type Database = {
         };
         Relationships: [];
       };
+      customer_ledger: {
+        Row: {
+          amount: number;
+          balance_after: number;
+          business_id: string;
+          created_at: string;
+          created_by: string | null;
+          customer_id: string;
+          entry_no: number;
+          invoice_id: string | null;
+          kind: string;
+          made_in: number;
+          payment_id: string | null;
+        };
+        Insert: {
+          amount: number;
+          balance_after: number;
+          business_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          customer_id: string;
+          entry_no?: never;
+          invoice_id?: string | null;
+          kind: string;
+          made_in?: number;
+          payment_id?: string | null;
+        };
+        Update: {
+          amount?: number;
+          balance_after?: number;
+          business_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          customer_id?: string;
+          entry_no?: never;
+          invoice_id?: string | null;
+          kind?: string;
+          made_in?: number;
+          payment_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'customer_ledger_business_id_fkey';
+            columns: ['business_id'];
+            referencedRelation: 'businesses';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_ledger_customer_id_fkey';
+            columns: ['customer_id'];
+            referencedRelation: 'customers';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_ledger_invoice_id_fkey';
+            columns: ['invoice_id'];
+            referencedRelation: 'invoices';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      customer_payments: {
+        Row: {
+          advance_amount: number;
+          amount: number;
+          business_id: string;
+          created_at: string;
+          created_by: string | null;
+          customer_id: string;
+          id: string;
+          method: string;
+          note: string | null;
+          reversed_at: string | null;
+          reversed_by: string | null;
+        };
+        Insert: {
+          advance_amount?: number;
+          amount: number;
+          business_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          customer_id: string;
+          id: string;
+          method: string;
+          note?: string | null;
+          reversed_at?: string | null;
+          reversed_by?: string | null;
+        };
+        Update: {
+          advance_amount?: number;
+          amount?: number;
+          business_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          customer_id?: string;
+          id?: string;
+          method?: string;
+          note?: string | null;
+          reversed_at?: string | null;
+          reversed_by?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'customer_payments_business_id_fkey';
+            columns: ['business_id'];
+            referencedRelation: 'businesses';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_payments_customer_id_fkey';
+            columns: ['customer_id'];
+            referencedRelation: 'customers';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       customers: {
         Row: {
           address: string | null;
@@ -225,9 +341,14 @@ export type Database = {
           business_id: string;
           created_at: string;
           created_by: string | null;
+          customer_payment_id: string | null;
           id: string;
           invoice_id: string;
           method: string;
+          note: string | null;
+          reversed_at: string | null;
+          reversed_by: string | null;
+          source: string;
         };
         Insert: {
           amount: number;
@@ -235,9 +356,14 @@ export type Database = {
           business_id: string;
           created_at?: string;
           created_by?: string | null;
+          customer_payment_id?: string | null;
           id?: string;
           invoice_id: string;
           method?: string;
+          note?: string | null;
+          reversed_at?: string | null;
+          reversed_by?: string | null;
+          source?: string;
         };
         Update: {
           amount?: number;
@@ -245,15 +371,26 @@ export type Database = {
           business_id?: string;
           created_at?: string;
           created_by?: string | null;
+          customer_payment_id?: string | null;
           id?: string;
           invoice_id?: string;
           method?: string;
+          note?: string | null;
+          reversed_at?: string | null;
+          reversed_by?: string | null;
+          source?: string;
         };
         Relationships: [
           {
             foreignKeyName: 'invoice_payments_business_id_fkey';
             columns: ['business_id'];
             referencedRelation: 'businesses';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'invoice_payments_customer_payment_id_fkey';
+            columns: ['customer_payment_id'];
+            referencedRelation: 'customer_payments';
             referencedColumns: ['id'];
           },
           {
@@ -632,6 +769,10 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      business_collected_between: {
+        Args: { p_business_id: string; p_from: string; p_to?: string };
+        Returns: number;
+      };
       business_inventory_cost: {
         Args: { p_business_id: string };
         Returns: number;
@@ -672,10 +813,12 @@ export type Database = {
         Args: { p_business_id: string; p_period_start: string };
         Returns: Json;
       };
-      finalize_draft_invoice: {
-        Args: { p_invoice_id: string };
-        Returns: undefined;
-      };
+      finalize_draft_invoice:
+        | { Args: { p_invoice_id: string }; Returns: undefined }
+        | {
+            Args: { p_approve_over_credit_limit: boolean; p_invoice_id: string };
+            Returns: undefined;
+          };
       finalize_draft_invoice_cash: {
         Args: { p_amount_received?: number; p_invoice_id: string };
         Returns: undefined;
@@ -693,11 +836,32 @@ export type Database = {
         Args: { p_business_id: string; p_purchase_order_id: string };
         Returns: string;
       };
+      receive_customer_payment: {
+        Args: {
+          p_amount: number;
+          p_customer_id: string;
+          p_method?: string;
+          p_note?: string;
+          p_payment_id: string;
+        };
+        Returns: number;
+      };
       receive_purchase_order: {
         Args: { p_business_id: string; p_purchase_order_id: string };
         Returns: string;
       };
+      record_invoice_payment: {
+        Args: {
+          p_amount: number;
+          p_invoice_id: string;
+          p_method?: string;
+          p_note?: string;
+          p_payment_id: string;
+        };
+        Returns: undefined;
+      };
       reverse_invoice: { Args: { p_invoice_id: string }; Returns: undefined };
+      reverse_payment: { Args: { p_payment_id: string }; Returns: undefined };
       sales_snapshot: {
         Args: {
           p_business_id: string;
