@@ -30,6 +30,8 @@ create index customer_ledger_created_by_idx on public.customer_ledger (created_b
 alter table public.customer_ledger enable row level security;
 create policy customer_ledger_select on public.customer_ledger for select to authenticated
   using (business_id in (select private.member_business_ids()));
+-- Written only by the server functions and triggers.
+revoke all on public.customer_ledger from public, anon, authenticated;
 grant select on public.customer_ledger to authenticated;
 grant all on public.customer_ledger to service_role;
 

@@ -50,6 +50,8 @@ create index invoice_payments_business_created_at_idx on public.invoice_payments
 alter table public.customer_payments enable row level security;
 create policy customer_payments_select on public.customer_payments for select to authenticated
   using (business_id in (select private.member_business_ids()));
+-- Written only by the server functions and triggers.
+revoke all on public.customer_payments from public, anon, authenticated;
 grant select on public.customer_payments to authenticated;
 grant all on public.customer_payments to service_role;
 
