@@ -781,21 +781,38 @@ export type Database = {
         Args: { p_business_id: string; p_purchase_order_id: string };
         Returns: string;
       };
-      complete_sale: {
-        Args: {
-          p_amount_received?: number;
-          p_business_id: string;
-          p_created_at?: string;
-          p_customer_id?: string;
-          p_discount_amount: number;
-          p_lines: Json;
-          p_notes?: string;
-          p_payment: string;
-          p_sale_id: string;
-          p_tax_rate: number;
-        };
-        Returns: Json;
-      };
+      complete_sale:
+        | {
+            Args: {
+              p_amount_received?: number;
+              p_approve_over_credit_limit: boolean;
+              p_business_id: string;
+              p_created_at?: string;
+              p_customer_id?: string;
+              p_discount_amount: number;
+              p_lines: Json;
+              p_notes?: string;
+              p_payment: string;
+              p_sale_id: string;
+              p_tax_rate: number;
+            };
+            Returns: Json;
+          }
+        | {
+            Args: {
+              p_amount_received?: number;
+              p_business_id: string;
+              p_created_at?: string;
+              p_customer_id?: string;
+              p_discount_amount: number;
+              p_lines: Json;
+              p_notes?: string;
+              p_payment: string;
+              p_sale_id: string;
+              p_tax_rate: number;
+            };
+            Returns: Json;
+          };
       create_business_with_owner: {
         Args: { p_name: string; p_type?: string };
         Returns: string;

@@ -93,9 +93,10 @@ create trigger customers_record_balance_change_server
   for each row when (current_user not in ('anon', 'authenticated', 'service_role'))
   execute function private.record_balance_change('server');
 
--- The bill functions change the balance and then the bill's status in one
--- transaction; the status change names the line its balance change left
--- pending (a credit sale or a reversal), whichever function made it.
+-- A bill function changes the balance and the bill's status (or inserts the
+-- bill already finalized) in one transaction, in either order; the bill's
+-- change names the balance change, whichever function made it: a line left
+-- pending just before, or the next balance change.
 create or replace function private.classify_bill_balance_change() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -103,12 +104,13 @@ as $$
 declare
   v_kind text;
 begin
-  if new.customer_id is null or new.status is not distinct from old.status then
+  if new.customer_id is null then
     return null;
   end if;
-  if old.status = 'draft' and new.status in ('unpaid', 'partial', 'paid') then
+  if tg_op = 'INSERT' and new.status <> 'draft'
+     or tg_op = 'UPDATE' and old.status = 'draft' and new.status in ('unpaid', 'partial', 'paid') then
     v_kind := 'sale';
-  elsif new.status = 'cancelled' then
+  elsif tg_op = 'UPDATE' and new.status = 'cancelled' and old.status <> 'cancelled' then
     v_kind := 'bill_reversal';
   else
     return null;
@@ -116,13 +118,16 @@ begin
   update public.customer_ledger l
   set kind = v_kind, invoice_id = new.id
   where l.customer_id = new.customer_id and l.kind = 'pending' and l.made_in = pg_catalog.txid_current();
+  if not found then
+    perform private.note_balance_change(v_kind, new.id, null);
+  end if;
   return null;
 end
 $$;
 revoke all on function private.classify_bill_balance_change() from public, anon;
 
 create trigger invoices_classify_balance_change
-  after update of status on public.invoices
+  after insert or update of status on public.invoices
   for each row execute function private.classify_bill_balance_change();
 
 -- What customers owed before there was a statement.

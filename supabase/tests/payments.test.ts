@@ -537,3 +537,38 @@ describe('payments, sales and reversals of one customer all at once', () => {
     expect(Number(sums.stored)).toBe(Number(sums.due) - Number(sums.advance));
   });
 });
+
+describe('a one-call credit sale', () => {
+  const SALE = `select public.complete_sale(p_business_id => $1, p_sale_id => $2, p_lines => $3, p_discount_amount => 0,
+                  p_tax_rate => 0, p_payment => 'credit', p_customer_id => $4) as receipt`;
+  const APPROVED_SALE = `select public.complete_sale(p_business_id => $1, p_sale_id => $2, p_lines => $3, p_discount_amount => 0,
+                  p_tax_rate => 0, p_payment => 'credit', p_customer_id => $4, p_approve_over_credit_limit => true) as receipt`;
+  const lines = (price: number) =>
+    JSON.stringify([{ product_name: 'Atta 10kg', unit: 'pcs', quantity: 1, unit_price: price, discount_pct: 0 }]);
+
+  it('is named a sale on the statement', async () => {
+    const customer = await addCustomer(t, shop.businessId);
+    await as(shop.users.cashier, SALE, [shop.businessId, newId(), lines(640), customer]);
+    const entries = await t.admin(
+      'select kind, amount, invoice_id is not null as has_bill from public.customer_ledger where customer_id = $1',
+      [customer],
+    );
+    expect(entries).toEqual([{ kind: 'sale', amount: '640.00', has_bill: true }]);
+  });
+
+  it('is held to the credit limit, and an owner can approve it past', async () => {
+    const customer = await addCustomer(t, shop.businessId, 900);
+    await t.admin('update public.customers set credit_limit = 1000 where id = $1', [customer]);
+    const refused = await failure(as(shop.users.cashier, SALE, [shop.businessId, newId(), lines(640), customer]));
+    expect(refused.code).toBe('CL001');
+    expect(
+      (await failure(as(shop.users.cashier, APPROVED_SALE, [shop.businessId, newId(), lines(640), customer]))).message,
+    ).toMatch(/Only an owner or manager/);
+    expect(await balance(customer)).toBe(900);
+    const saleId = newId();
+    await as(shop.users.owner, APPROVED_SALE, [shop.businessId, saleId, lines(640), customer]);
+    // Sent again, it is the same sale.
+    await as(shop.users.owner, APPROVED_SALE, [shop.businessId, saleId, lines(640), customer]);
+    expect(await balance(customer)).toBe(1540);
+  });
+});
