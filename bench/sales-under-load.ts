@@ -9,7 +9,13 @@
 // paid bills whose payments differ from their total, and customers whose balance differs from the
 // credit bills they owe.
 //
-// Options: --clients N (default 50), --seconds N (default 30), --products N (shared products, default 8).
+// Then, from the tap on "Complete sale (cash)" to the receipt text, for a 3-line and a 20-line sale, with
+// 0 and 50 ms added to every request: the requests made and the wall time, for the sale as one call
+// (createAndFinalizeCashSale) next to the draft-then-finalize steps it replaced, each followed by the
+// receipt read.
+//
+// Options: --clients N (default 50), --seconds N (default 30), --products N (shared products, default 8),
+// --runs N (tap-to-receipt samples per case, default 20).
 import { performance } from 'node:perf_hooks';
 
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
@@ -25,9 +31,12 @@ import {
 import {
   createAndFinalizeCashSale,
   createAndFinalizeCreditSale,
+  createInvoiceDraft,
+  finalizeDraftInvoiceCash,
   reverseInvoice,
   type DraftInvoiceInput,
 } from '../billing/invoiceService';
+import { fetchReceiptTextForInvoice } from '../billing/receiptLoader';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -262,10 +271,107 @@ export async function salesUnderLoad(
   for (const [check, count] of Object.entries(await checkBooks(backend, shopId))) console.log(`    ${check}: ${count}`);
 }
 
+/** A fetch that counts requests and waits `latency` ms before each, as a slow network would. */
+function slowFetch(latency: () => number) {
+  let requests = 0;
+  const slow: typeof fetch = async (input, init) => {
+    requests += 1;
+    const wait = latency();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    return fetch(input, init);
+  };
+  return { fetch: slow, reset: () => (requests = 0), requests: () => requests };
+}
+
+type SaleSteps = (member: Member, shopId: string, input: DraftInvoiceInput) => Promise<string>;
+
+const STEPS: [string, SaleSteps][] = [
+  [
+    'draft, then finalize',
+    async (member, shopId, input) => {
+      const created = await createInvoiceDraft(member.client, shopId, member.userId, input);
+      const error = errorOf(created);
+      if (error) throw new Error(error);
+      const invoiceId = invoiceIdOf(created);
+      const finalized = errorOf(await finalizeDraftInvoiceCash(member.client, shopId, invoiceId));
+      if (finalized) throw new Error(finalized);
+      return invoiceId;
+    },
+  ],
+  [
+    'one call',
+    async (member, shopId, input) => {
+      const sold = await createAndFinalizeCashSale(member.client, shopId, member.userId, input);
+      const error = errorOf(sold);
+      if (error) throw new Error(error);
+      return invoiceIdOf(sold);
+    },
+  ],
+];
+
+export async function tapToReceipt(backend: LocalBackend, runs: number): Promise<void> {
+  let latency = 0;
+  const meter = slowFetch(() => latency);
+  const owner = await createMember(backend, 'tap-owner');
+  const shopId = await createShop(owner, 'Tap shop');
+  const till = await signIn(backend, owner.email, { fetch: meter.fetch });
+  const names = Array.from({ length: 20 }, (_, i) => `Counter item ${i + 1}`);
+  const byName = await addProducts(
+    owner,
+    shopId,
+    names.map((name) => ({ name, sale_price: 120, current_stock: 100_000 })),
+  );
+  const input = (lines: number): DraftInvoiceInput => ({
+    customerId: null,
+    notes: null,
+    discount_amount: 0,
+    tax_rate: 17,
+    lines: names.slice(0, lines).map((name) => ({
+      product_id: byName[name],
+      product_name: name,
+      unit: 'pcs',
+      quantity: 2,
+      unit_price: 120,
+      discount_pct: 0,
+    })),
+  });
+
+  console.log(`\nTap to receipt text, cash sale, median of ${runs} runs (requests include the receipt read)`);
+  console.log('  lines   added latency   steps                   requests   median      p95');
+  for (const lines of [3, 20]) {
+    for (const added of [0, 50]) {
+      latency = added;
+      const medians: number[] = [];
+      for (const [label, steps] of STEPS) {
+        const times: number[] = [];
+        let requests = 0;
+        for (let run = 0; run < runs + 2; run++) {
+          meter.reset();
+          const started = performance.now();
+          const invoiceId = await steps(till, shopId, input(lines));
+          const receipt = await fetchReceiptTextForInvoice(till.client, shopId, invoiceId);
+          if (!('text' in receipt) && errorOf(receipt)) throw new Error(errorOf(receipt) ?? '');
+          if (run >= 2) times.push(performance.now() - started);
+          requests = meter.requests();
+        }
+        medians.push(quantile(times, 0.5));
+        console.log(
+          `  ${String(lines).padStart(5)}   ${`${added} ms`.padStart(13)}   ${label.padEnd(22)}${String(requests).padStart(9)}` +
+            `${`${quantile(times, 0.5).toFixed(1)} ms`.padStart(11)}${`${quantile(times, 0.95).toFixed(1)} ms`.padStart(11)}`,
+        );
+      }
+      console.log(
+        `  ${''.padStart(5)}   ${''.padStart(13)}   one call takes ${((medians[1] / medians[0]) * 100).toFixed(0)} % of the time`,
+      );
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const backend = await startLocalBackend({ port: 0 });
   try {
     await salesUnderLoad(backend, option('clients', 50), option('seconds', 30), option('products', 8));
+    await tapToReceipt(backend, option('runs', 20));
   } finally {
     await backend.stop();
   }

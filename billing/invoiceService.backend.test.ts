@@ -19,7 +19,6 @@ import {
   INVOICE_NOT_DRAFT,
   INVOICE_NOT_FOUND,
   NO_USABLE_LINE,
-  SAVED_AS_DRAFT_SUFFIX,
   createAndFinalizeCashSale,
   createAndFinalizeCreditSale,
   createInvoiceDraft,
@@ -61,7 +60,9 @@ beforeAll(async () => {
     { name: 'Sugar 1kg', sale_price: 160, current_stock: 50, unit: 'kg' },
     { name: 'Rusk', sale_price: 120, current_stock: 30 },
   ]);
-  ({ 'Soap': foreignProduct } = await addProducts(outsider, otherShop, [{ name: 'Soap', sale_price: 90, current_stock: 5 }]));
+  ({ Soap: foreignProduct } = await addProducts(outsider, otherShop, [
+    { name: 'Soap', sale_price: 90, current_stock: 5 },
+  ]));
   ali = await addCustomer(owner, shop, 'Ali Traders', '923001234567');
   foreignCustomer = await addCustomer(outsider, otherShop, 'Bilal');
 });
@@ -71,7 +72,12 @@ afterAll(async () => {
   await db?.drop();
 });
 
-function line(name: string, quantity: number, unit_price: number, productId: string | null = product[name] ?? null): DraftLine {
+function line(
+  name: string,
+  quantity: number,
+  unit_price: number,
+  productId: string | null = product[name] ?? null,
+): DraftLine {
   return { product_id: productId, product_name: name, unit: 'pcs', quantity, unit_price, discount_pct: 0 };
 }
 
@@ -96,7 +102,10 @@ async function balanceOf(customerId: string): Promise<number> {
 }
 
 async function billCount(businessId: string): Promise<number> {
-  const { count } = await service.from('invoices').select('id', { count: 'exact', head: true }).eq('business_id', businessId);
+  const { count } = await service
+    .from('invoices')
+    .select('id', { count: 'exact', head: true })
+    .eq('business_id', businessId);
   return count ?? -1;
 }
 
@@ -142,7 +151,9 @@ describe('createInvoiceDraft', () => {
     });
     expect(row!.invoice_number).toMatch(/^INV-\d{6,}$/);
     // One insert of all lines, in the order they were typed; the backend hands them back as stored.
-    expect(row!.items.map((i: Record<string, unknown>) => [i.product_name, i.quantity, i.unit_price, i.line_total])).toEqual([
+    expect(
+      row!.items.map((i: Record<string, unknown>) => [i.product_name, i.quantity, i.unit_price, i.line_total]),
+    ).toEqual([
       ['Tea 500g', 2, 650, 1300],
       ['Loose sugar', 1.5, 0, 0],
       ['Sugar 1kg', 3, 19.99, 59.97],
@@ -175,14 +186,37 @@ describe('createInvoiceDraft', () => {
 
   it.each([
     ['a viewer gets no bill number', () => viewer, () => shop, () => ({}), 'Your role (viewer) cannot create bills.'],
-    ['a business the user is not a member of gets no bill number', () => owner, () => otherShop, () => ({}), 'You are not a member of this business.'],
-    ['a cashier may not give a discount', () => cashier, () => shop, () => ({ discount_amount: 50 }), 'Only an owner can give a discount.'],
-    ['a customer of another shop is refused', () => owner, () => shop, () => ({ customerId: foreignCustomer }), 'Customer not found in this business.'],
+    [
+      'a business the user is not a member of gets no bill number',
+      () => owner,
+      () => otherShop,
+      () => ({}),
+      'You are not a member of this business.',
+    ],
+    [
+      'a cashier may not give a discount',
+      () => cashier,
+      () => shop,
+      () => ({ discount_amount: 50 }),
+      'Only an owner can give a discount.',
+    ],
+    [
+      'a customer of another shop is refused',
+      () => owner,
+      () => shop,
+      () => ({ customerId: foreignCustomer }),
+      'Customer not found in this business.',
+    ],
   ] as [string, () => Member, () => string, () => Partial<DraftInvoiceInput>, string][])(
     'reports the backend message when %s, writing no bill',
     async (_case, who, where, more, message) => {
       const before = await billCount(shop);
-      const result = await createInvoiceDraft(who().client, where(), who().userId, bill([line('Rusk', 1, 120)], more()));
+      const result = await createInvoiceDraft(
+        who().client,
+        where(),
+        who().userId,
+        bill([line('Rusk', 1, 120)], more()),
+      );
       expect(result).toEqual({ error: message });
       expect(await billCount(shop)).toBe(before);
     },
@@ -215,12 +249,15 @@ describe('finalizing a draft', () => {
     ['a bill that does not exist', () => owner, () => shop, async () => '00000000-0000-4000-8000-000000000000'],
     ['a bill of another business (named by its own member)', () => owner, () => otherShop, () => draft()],
     ['a bill hidden from the caller', () => outsider, () => otherShop, () => draft()],
-  ] as [string, () => Member, () => string, () => Promise<string>][])('reads %s as not found', async (_case, who, where, make) => {
-    const id = await make();
-    for (const finalize of [finalizeDraftInvoiceCash, finalizeDraftInvoiceCredit]) {
-      expect(await finalize(who().client, where(), id)).toEqual({ error: INVOICE_NOT_FOUND });
-    }
-  });
+  ] as [string, () => Member, () => string, () => Promise<string>][])(
+    'reads %s as not found',
+    async (_case, who, where, make) => {
+      const id = await make();
+      for (const finalize of [finalizeDraftInvoiceCash, finalizeDraftInvoiceCredit]) {
+        expect(await finalize(who().client, where(), id)).toEqual({ error: INVOICE_NOT_FOUND });
+      }
+    },
+  );
 
   it('refuses a draft without lines', async () => {
     const { data } = await owner.client.rpc('generate_invoice_number', { p_business_id: shop });
@@ -275,7 +312,10 @@ describe('sales in one step', () => {
     expect(sold.error).toBeUndefined();
     const id = sold.invoiceId!;
     expect(await invoiceRow(id)).toMatchObject({ status: 'paid', total_amount: 1694, paid_amount: 1694 });
-    const payments = await service.from('invoice_payments').select('amount, amount_received, method').eq('invoice_id', id);
+    const payments = await service
+      .from('invoice_payments')
+      .select('amount, amount_received, method')
+      .eq('invoice_id', id);
     expect(payments.data).toEqual([{ amount: 1694, amount_received: 1694, method: 'cash' }]);
     expect([await stockOf('Tea 500g'), await stockOf('Sugar 1kg')]).toEqual([tea - 2, sugar - 1.5]);
     const moves = await service.from('stock_movements').select('product_id, type, quantity').eq('reference_id', id);
@@ -292,13 +332,21 @@ describe('sales in one step', () => {
 
   it('a credit sale leaves the bill unpaid and puts the total on the customer’s balance; reversing takes it off', async () => {
     const [balance, rusk] = await Promise.all([balanceOf(ali), stockOf('Rusk')]);
-    const sold = await createAndFinalizeCreditSale(owner.client, shop, owner.userId, bill([line('Rusk', 4, 120)], { customerId: ali }));
+    const sold = await createAndFinalizeCreditSale(
+      owner.client,
+      shop,
+      owner.userId,
+      bill([line('Rusk', 4, 120)], { customerId: ali }),
+    );
     expect(sold.error).toBeUndefined();
     const id = sold.invoiceId!;
     expect(await invoiceRow(id)).toMatchObject({ status: 'unpaid', paid_amount: 0, total_amount: 480 });
     expect(await balanceOf(ali)).toBe(balance + 480);
     expect(await stockOf('Rusk')).toBe(rusk - 4);
-    const { count } = await service.from('invoice_payments').select('id', { count: 'exact', head: true }).eq('invoice_id', id);
+    const { count } = await service
+      .from('invoice_payments')
+      .select('id', { count: 'exact', head: true })
+      .eq('invoice_id', id);
     expect(count).toBe(0);
 
     expect(await reverseInvoice(cashier.client, id)).toEqual({});
@@ -319,28 +367,75 @@ describe('sales in one step', () => {
     expect(await reverseInvoice(owner.client, id)).toEqual({ error: message });
   });
 
-  it('keeps the draft with its lines when the finalize step is refused after the bill was stored', async () => {
-    // The server refuses to finalize bills with these notes, as it would on any failure of its own.
+  it('leaves nothing behind, no draft and no stock taken, when the backend refuses the sale while storing it', async () => {
+    // The server refuses bills with these notes, as it would on any failure of its own.
     await backend.ctx.pool.query(`
       create function public.refuse_closed_till() returns trigger language plpgsql as $$
       begin
-        if new.status <> 'draft' and new.notes = 'till closed' then
+        if new.notes = 'till closed' then
           raise exception 'The till is closed for today.';
         end if;
         return new;
       end $$;
-      create trigger refuse_closed_till before update on public.invoices
+      create trigger refuse_closed_till before insert or update on public.invoices
         for each row execute function public.refuse_closed_till();`);
     try {
       const before = await stockOf('Tea 500g');
-      const result = await createAndFinalizeCashSale(owner.client, shop, owner.userId, bill([line('Tea 500g', 1, 650)], { notes: 'till closed' }));
-      expect(result).toEqual({ error: `The till is closed for today. ${SAVED_AS_DRAFT_SUFFIX}` });
-      const { data } = await service.from('invoices').select('status, items:invoice_items(product_name)').eq('notes', 'till closed').single();
-      expect(data).toEqual({ status: 'draft', items: [{ product_name: 'Tea 500g' }] });
+      const result = await createAndFinalizeCashSale(
+        owner.client,
+        shop,
+        owner.userId,
+        bill([line('Tea 500g', 1, 650)], { notes: 'till closed' }),
+      );
+      expect(result).toEqual({ error: 'The till is closed for today.' });
+      const { data } = await service.from('invoices').select('id').eq('notes', 'till closed');
+      expect(data).toEqual([]);
       expect(await stockOf('Tea 500g')).toBe(before);
     } finally {
-      await backend.ctx.pool.query('drop trigger refuse_closed_till on public.invoices; drop function public.refuse_closed_till();');
+      await backend.ctx.pool.query(
+        'drop trigger refuse_closed_till on public.invoices; drop function public.refuse_closed_till();',
+      );
     }
+  });
+
+  it('stores the same bill, lines, payment and stock as a draft finalized for cash', async () => {
+    const input = bill([line('Tea 500g', 3, 650), line('Sugar 1kg', 0.75, 160), line('Carry bag', 1, 5, null)], {
+      tax_rate: 17,
+      discount_amount: 12.5,
+      notes: 'Deliver at 5',
+    });
+    const drafted = await createInvoiceDraft(owner.client, shop, owner.userId, input);
+    if (drafted.error !== undefined) throw new Error(drafted.error);
+    expect(await finalizeDraftInvoiceCash(owner.client, shop, drafted.invoiceId)).toEqual({});
+    const sold = await createAndFinalizeCashSale(owner.client, shop, owner.userId, input);
+    if (sold.error !== undefined) throw new Error(sold.error);
+
+    const comparable = async (id: string) => {
+      const row = await invoiceRow(id);
+      const payments = await service
+        .from('invoice_payments')
+        .select('amount, amount_received, method, created_by')
+        .eq('invoice_id', id);
+      const moves = await service
+        .from('stock_movements')
+        .select('product_id, type, quantity, unit_cost, created_by')
+        .eq('reference_id', id)
+        .order('quantity');
+      const {
+        id: _id,
+        invoice_number: _number,
+        created_at: _at,
+        updated_at: _updated,
+        sale_id: _sale,
+        items,
+        ...stored
+      } = row as Record<string, unknown>;
+      const lines = (items as Record<string, unknown>[])
+        .map(({ id: _lineId, invoice_id: _invoice, created_at: _c, updated_at: _u, ...rest }) => rest)
+        .sort((a, b) => String(a.product_name).localeCompare(String(b.product_name)));
+      return { stored, lines, payments: payments.data, moves: moves.data };
+    };
+    expect(await comparable(sold.invoiceId)).toEqual(await comparable(drafted.invoiceId));
   });
 });
 

@@ -2,9 +2,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { InvoiceItem } from '../backend/records';
 import { invoiceTotals, lineTotal } from './money';
+import { newSaleId } from './saleId';
 
 /** A bill line as the editor or the quick-sale counter hands it over: a stored line before its total. */
-export type DraftLine = Pick<InvoiceItem, 'product_id' | 'product_name' | 'unit' | 'quantity' | 'unit_price' | 'discount_pct'>;
+export type DraftLine = Pick<
+  InvoiceItem,
+  'product_id' | 'product_name' | 'unit' | 'quantity' | 'unit_price' | 'discount_pct'
+>;
 
 export type DraftInvoiceInput = {
   customerId: string | null;
@@ -17,7 +21,8 @@ export type DraftInvoiceInput = {
 };
 
 /** Either an error text for the user, or the result of the operation. */
-export type ServiceResult<T extends object = object> = ({ error: string } & { [K in keyof T]?: undefined }) | ({ error?: undefined } & T);
+export type ServiceResult<T extends object = object> =
+  ({ error: string } & { [K in keyof T]?: undefined }) | ({ error?: undefined } & T);
 
 export const NO_USABLE_LINE = 'Add at least one line item with a name, quantity, and price.';
 export const NUMBER_NOT_ISSUED = 'Could not generate invoice number.';
@@ -132,20 +137,40 @@ export function finalizeDraftInvoiceCredit(client: SupabaseClient, businessId: s
   return finalizeDraft(client, businessId, invoiceId, 'credit');
 }
 
+/** The stored bill's id from complete_sale's answer ({ invoice: { id, … }, shop }). */
+function soldInvoiceId(answer: unknown): string {
+  const invoice = (answer as { invoice?: { id?: unknown } } | null)?.invoice;
+  return typeof invoice?.id === 'string' ? invoice.id : '';
+}
+
+/**
+ * A completed sale in one request: the backend numbers and stores the bill, its lines, the payment
+ * and the stock together, or nothing at all. The author is the signed-in user, set by the backend.
+ */
 async function createAndFinalize(
   client: SupabaseClient,
   businessId: string,
-  userId: string | null,
+  _userId: string | null,
   input: DraftInvoiceInput,
   kind: SaleKind,
 ): Promise<ServiceResult<{ invoiceId: string }>> {
-  const created = await createInvoiceDraft(client, businessId, userId, input);
-  if (created.error !== undefined) return { error: created.error };
-  if (!created.invoiceId) return { error: INVOICE_NOT_CREATED };
+  const lines = usableLines(input.lines);
+  if (lines.length === 0) return { error: NO_USABLE_LINE };
 
-  const finalized = await finalizeDraft(client, businessId, created.invoiceId, kind);
-  if (finalized.error !== undefined) return { error: `${finalized.error} ${SAVED_AS_DRAFT_SUFFIX}` };
-  return { invoiceId: created.invoiceId };
+  const notes = input.notes?.trim() ? input.notes.trim() : null;
+  const sold = await client.rpc('complete_sale', {
+    p_business_id: businessId,
+    p_sale_id: newSaleId(),
+    p_lines: lines.map((line) => ({ ...line, product_name: line.product_name.trim() })),
+    p_discount_amount: input.discount_amount,
+    p_tax_rate: input.tax_rate,
+    p_payment: kind,
+    ...(input.customerId ? { p_customer_id: input.customerId } : {}),
+    ...(notes ? { p_notes: notes } : {}),
+  });
+  const invoiceId = soldInvoiceId(sold.data);
+  if (sold.error || invoiceId === '') return { error: messageOr(sold.error, INVOICE_NOT_CREATED) };
+  return { invoiceId };
 }
 
 export function createAndFinalizeCashSale(
