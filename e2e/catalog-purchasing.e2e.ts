@@ -77,11 +77,24 @@ scenario(
     await waitForText(page, 'Contacts module is unavailable. Rebuild or reinstall the app to enable contact picking.');
     assert.equal(await page.getByLabel('Phone', { exact: true }).inputValue(), '0321 123');
 
+    // Closed by mistake and opened again: what was typed is still there, the message is not.
+    await button(page, 'Cancel').click();
+    await page.getByRole('heading', { name: 'New supplier' }).waitFor({ state: 'hidden' });
+    await button(page, 'Add supplier').click();
+    assert.equal(await page.getByLabel('Name', { exact: true }).inputValue(), 'Punjab Flour Mills');
+    assert.equal(
+      await visibleText(
+        page,
+        'Contacts module is unavailable. Rebuild or reinstall the app to enable contact picking.',
+      ).count(),
+      0,
+    );
+
     await page.getByLabel('Phone', { exact: true }).fill('0321-1234567');
     await page.getByLabel('Email', { exact: true }).fill('orders@punjabmills.pk');
     await button(page, 'Save supplier').click();
     await waitForText(page, '1 vendor');
-    await visibleText(page, 'New supplier').waitFor({ state: 'hidden' });
+    await page.getByRole('heading', { name: 'New supplier' }).waitFor({ state: 'hidden' });
 
     const { data: stored } = await shop.client.from('suppliers').select('name, phone, email, is_active').single();
     assert.deepEqual(stored, {

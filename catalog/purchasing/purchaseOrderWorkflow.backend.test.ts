@@ -97,18 +97,16 @@ async function movementsOf(productId: string) {
   return data ?? [];
 }
 
-/** Back-office changes a phone cannot make: received quantities and statuses set directly. */
+/** Back-office changes no API role may make: received quantities and statuses set in the database. */
 async function setByBackOffice(orderId: string, status: string, received: number[] = []) {
   const lines = (await detail(orderId)).items;
   for (const [index, qty] of received.entries()) {
-    const { error } = await service
-      .from('purchase_order_items')
-      .update({ qty_received: qty })
-      .eq('id', lines[index].id);
-    expect(error).toBeNull();
+    await backend.ctx.pool.query('update public.purchase_order_items set qty_received = $1 where id = $2', [
+      qty,
+      lines[index].id,
+    ]);
   }
-  const { error } = await service.from('purchase_orders').update({ status }).eq('id', orderId);
-  expect(error).toBeNull();
+  await backend.ctx.pool.query('update public.purchase_orders set status = $1 where id = $2', [status, orderId]);
 }
 
 describe('drafting an order', () => {
@@ -201,7 +199,7 @@ describe('an order from draft to stock', () => {
   it('places an order whose only line has quantity 0, and then has nothing to receive', async () => {
     const id = await draft([typed('Sample', '1', '0')]);
     const [line] = (await detail(id)).items;
-    await service.from('purchase_order_items').update({ qty_ordered: 0 }).eq('id', line.id);
+    await backend.ctx.pool.query('update public.purchase_order_items set qty_ordered = 0 where id = $1', [line.id]);
     expect(await confirmDraftPurchaseOrder(app(owner), shop, id)).toEqual({ data: 'ordered' });
     expect((await receiveRemainingStock(app(owner), shop, id)).error?.message).toBe('Nothing left to receive.');
   });

@@ -302,12 +302,13 @@ describe('suppliers and purchase orders', () => {
     expect(detail.data!.items[0]).toEqual({ id: expect.any(String), product_id: tea, product_name: 'Tea 500g', qty_ordered: 10, qty_received: 0, unit_cost: 500, line_total: 5000 });
   });
 
-  it('moves an order on with an update that filters by id and current status', async () => {
-    const placed = await asOwner.from('purchase_orders').update({ status: 'ordered', ordered_at: new Date().toISOString(), updated_at: new Date().toISOString() })
-      .eq('id', order).eq('business_id', shop).eq('status', 'draft').select('id, status');
-    expect(placed.data).toEqual([{ id: order, status: 'ordered' }]);
-    const twice = await asOwner.from('purchase_orders').update({ status: 'ordered' }).eq('id', order).eq('status', 'draft').select('id');
-    expect(twice.data).toEqual([]);
+  it('moves an order on through its server function, and an update filtered by the old status then matches nothing', async () => {
+    const placed = await asOwner.rpc('place_purchase_order', { p_business_id: shop, p_purchase_order_id: order });
+    expect(placed).toMatchObject({ data: 'ordered', error: null });
+    const stale = await asOwner.from('purchase_orders').update({ notes: 'Late edit' }).eq('id', order).eq('status', 'draft').select('id');
+    expect(stale.data).toEqual([]);
+    const current = await asOwner.from('purchase_orders').update({ notes: 'Call first' }).eq('id', order).eq('status', 'ordered').select('id, status');
+    expect(current.data).toEqual([{ id: order, status: 'ordered' }]);
   });
 });
 

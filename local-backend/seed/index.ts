@@ -152,18 +152,18 @@ export async function seedDemoShop(target: SeedTarget): Promise<DemoShopSummary>
   // A purchase order on its way: flour from the mill.
   const poNumber = check('numbering a purchase order', await owner.rpc('generate_po_number', { p_business_id: businessId }));
   const atta = products.get('ATTA-10')!;
-  const now = new Date().toISOString();
   const order = check(
     'creating a purchase order',
     await owner
       .from('purchase_orders')
-      .insert({ business_id: businessId, supplier_id: supplierRows.find((row) => row.name === 'Punjab Flour Mills')!.id, po_number: poNumber, status: 'ordered', total_amount: 20 * 1180, notes: 'Weekly flour', ordered_at: now, created_by: ownerId })
+      .insert({ business_id: businessId, supplier_id: supplierRows.find((row) => row.name === 'Punjab Flour Mills')!.id, po_number: poNumber, status: 'draft', total_amount: 20 * 1180, notes: 'Weekly flour', created_by: ownerId })
       .select('id')
       .single(),
   );
   check('adding purchase order lines', await owner.from('purchase_order_items').insert({
     purchase_order_id: order.id, product_id: atta.id, product_name: atta.name, qty_ordered: 20, qty_received: 0, unit_cost: 1180, line_total: 20 * 1180,
   }));
+  check('placing the purchase order', await owner.rpc('place_purchase_order', { p_business_id: businessId, p_purchase_order_id: order.id }));
 
   // Bills spread over the last days, oldest first, so reports have a history.
   const start = Date.now() - (DEMO_BILLS.length - 1) * DAY_MS;

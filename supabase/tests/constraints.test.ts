@@ -58,11 +58,6 @@ describe('bad rows', () => {
       'invoices_total_not_negative',
     ],
     [
-      'an unknown order status',
-      `insert into public.purchase_orders (business_id, po_number, status) values ($1, 'P-1', 'lost')`,
-      'purchase_orders_status_known',
-    ],
-    [
       'a negative credit limit',
       `insert into public.customers (business_id, name, credit_limit) values ($1, 'X', -100)`,
       'customers_credit_limit_not_negative',
@@ -80,6 +75,15 @@ describe('bad rows', () => {
     const err = await failure(t.admin(sql, [shop.businessId]));
     expect(err.code).toBe('23514');
     expect(err.message).toContain('invoices_status_known');
+  });
+
+  it('refuses an unknown order status, also from the back office', async () => {
+    const sql = `insert into public.purchase_orders (business_id, po_number, status) values ($1, 'P-1', 'lost')`;
+    // Through the API an order can only be inserted as a draft at all.
+    expect(await failure(asOwner(sql, [shop.businessId]))).toMatchObject({ code: '42501' });
+    const err = await failure(t.admin(sql, [shop.businessId]));
+    expect(err.code).toBe('23514');
+    expect(err.message).toContain('purchase_orders_status_known');
   });
 
   it.each([

@@ -632,6 +632,24 @@ describe('received quantities', () => {
     });
   });
 
+  it('cannot be raised by the service role either', async () => {
+    const order = await addOrder('ordered', [{ ordered: 5 }]);
+    const client = await t.connect();
+    try {
+      await client.query('begin');
+      await client.query('set local role service_role');
+      const err = await failure(
+        client.query('update public.purchase_order_items set qty_received = 5 where purchase_order_id = $1', [
+          order.id,
+        ]),
+      );
+      expect(err).toMatchObject({ code: '42501', message: 'Received quantities change only by receiving stock.' });
+    } finally {
+      await client.query('rollback');
+      await client.end();
+    }
+  });
+
   it('keep to two decimals, as ordered quantities do', async () => {
     const order = await addOrder('draft', []);
     const err = await failure(
@@ -644,5 +662,52 @@ describe('received quantities', () => {
     );
     expect(err).toMatchObject({ code: '23514' });
     expect(err.message).toContain('purchase_order_items_qty_ordered_two_decimals');
+  });
+});
+
+describe('order statuses', () => {
+  it.each<[string, string | null, (orderId: string) => [string, unknown[]]]>([
+    [
+      'insert a placed order',
+      null,
+      () => [
+        `insert into public.purchase_orders (business_id, po_number, status) values ($1, 'PO-X1', 'ordered')`,
+        [shop.businessId],
+      ],
+    ],
+    [
+      'insert a draft stamped as received',
+      null,
+      () => [
+        `insert into public.purchase_orders (business_id, po_number, received_at) values ($1, 'PO-X2', now())`,
+        [shop.businessId],
+      ],
+    ],
+    [
+      'mark an order received',
+      'ordered',
+      (id) => [`update public.purchase_orders set status = 'received', received_at = now() where id = $1`, [id]],
+    ],
+    [
+      'move a received order back to ordered',
+      'received',
+      (id) => [`update public.purchase_orders set status = 'ordered' where id = $1`, [id]],
+    ],
+    ['delete a placed order', 'ordered', (id) => [`delete from public.purchase_orders where id = $1`, [id]]],
+  ])('leave the app no way to %s', async (_label, status, statement) => {
+    const order = await addOrder(status ?? 'draft', [{ ordered: 1 }]);
+    const [sql, params] = statement(order.id);
+    expect((await failure(t.as(shop.users.owner, (s) => s.query(sql, params)))).code).toBe('42501');
+    if (status) expect((await orderRow(order.id)).status).toBe(status);
+  });
+
+  it('let the app edit a placed order’s notes and delete a draft', async () => {
+    const placed = await addOrder('ordered', []);
+    await t.as(shop.users.cashier, (s) =>
+      s.query(`update public.purchase_orders set notes = 'Call first' where id = $1`, [placed.id]),
+    );
+    const draftOrder = await addOrder('draft', [{ ordered: 1 }]);
+    await t.as(shop.users.cashier, (s) => s.query('delete from public.purchase_orders where id = $1', [draftOrder.id]));
+    expect(await t.admin('select 1 from public.purchase_orders where id = $1', [draftOrder.id])).toEqual([]);
   });
 });
