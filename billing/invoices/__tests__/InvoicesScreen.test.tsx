@@ -7,10 +7,21 @@ import { getRangeStartForPreset } from '../../../reporting/periods';
 import { TestProviders } from '../../../ui/testProviders';
 import { formatPkr } from '../../money';
 import { InvoicesScreen } from '../InvoicesScreen';
-import { SHOP, answerFrom, billRow, emptyShop, isDetailLoad, isListLoad, isReceiptRead, type FakeShop } from './billFixtures';
+import {
+  SHOP,
+  answerFrom,
+  billRow,
+  emptyShop,
+  isDetailLoad,
+  isListLoad,
+  isReceiptRead,
+  type FakeShop,
+} from './billFixtures';
 import { deferred, fakeBackend, filterValue, hasCall, type FakeAnswer } from '../../__tests__/fakeSupabase';
 
-jest.mock('../../../backend/supabase', () => ({ supabase: jest.requireActual('../../__tests__/fakeSupabase').fakeSupabaseClient }));
+jest.mock('../../../backend/supabase', () => ({
+  supabase: jest.requireActual('../../__tests__/fakeSupabase').fakeSupabaseClient,
+}));
 jest.mock('../../../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));
 
 /** Session and live-change state the screen reads; `set` redraws the screen as the real holders do. */
@@ -44,7 +55,11 @@ jest.mock('../../../shell/RealtimeNotificationsProvider', () => {
     mockHolders.listeners.add(listener);
     return () => mockHolders.listeners.delete(listener);
   };
-  return { useRealtimeNotifications: () => ({ refreshGeneration: useSyncExternalStore(subscribe, () => mockHolders.generation) }) };
+  return {
+    useRealtimeNotifications: () => ({
+      refreshGeneration: useSyncExternalStore(subscribe, () => mockHolders.generation),
+    }),
+  };
 });
 
 let shop: FakeShop;
@@ -63,7 +78,10 @@ afterEach(() => openURL.mockRestore());
 
 async function showBills(path = '/invoices') {
   // A stack around the screen, so that its header action is drawn as in the tab area.
-  const view = renderRouter({ _layout: () => <Stack />, invoices: InvoicesScreen }, { initialUrl: path, wrapper: TestProviders });
+  const view = renderRouter(
+    { _layout: () => <Stack />, invoices: InvoicesScreen },
+    { initialUrl: path, wrapper: TestProviders },
+  );
   await act(async () => undefined);
   return view;
 }
@@ -85,7 +103,13 @@ describe('bills list', () => {
       billRow({ invoice_number: 'INV-000004', status: 'unpaid', total_amount: 1200, paid_amount: 0, customer: [ali] }),
       billRow({ invoice_number: 'INV-000003', status: 'partial', total_amount: 900, paid_amount: 400, customer: [] }),
       billRow({ invoice_number: 'INV-000002', status: 'paid', total_amount: 1460, paid_amount: 1460 }),
-      billRow({ invoice_number: 'INV-000001', status: 'cancelled', total_amount: 75, paid_amount: 0, customer: { name: 'Bilal' } }),
+      billRow({
+        invoice_number: 'INV-000001',
+        status: 'cancelled',
+        total_amount: 75,
+        paid_amount: 0,
+        customer: { name: 'Bilal' },
+      }),
     ];
   }
   const shownNumbers = () => screen.queryAllByText(/^INV-\d+$/).map((node) => node.props.children);
@@ -147,7 +171,9 @@ describe('bills list', () => {
   });
 
   it('combines status and search in the count line', async () => {
-    shop.bills = Array.from({ length: 12 }, (_, i) => billRow({ invoice_number: `INV-1${String(i).padStart(5, '0')}` }));
+    shop.bills = Array.from({ length: 12 }, (_, i) =>
+      billRow({ invoice_number: `INV-1${String(i).padStart(5, '0')}` }),
+    );
     await showBills();
     expect(screen.getByText('12 bills')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Search bills'), 'INV-10000');
@@ -171,7 +197,10 @@ describe('bills list', () => {
     const after = new Date();
     expect(listLoads()).toHaveLength(2);
     const since = String(filterValue(listLoads()[1], 'gte', 'created_at'));
-    expect([getRangeStartForPreset(before, 'today')!.toISOString(), getRangeStartForPreset(after, 'today')!.toISOString()]).toContain(since);
+    expect([
+      getRangeStartForPreset(before, 'today')!.toISOString(),
+      getRangeStartForPreset(after, 'today')!.toISOString(),
+    ]).toContain(since);
     expect(since).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(screen.getByText('Date filter is applied on the server for this list.')).toBeOnTheScreen();
     // A date filter is a filter: the empty list no longer reads as a new shop.
@@ -183,7 +212,9 @@ describe('bills list', () => {
   });
 
   it('shows a failed load in the banner over "No bills yet"; the next load after a live change clears it', async () => {
-    fakeBackend.setHandler((request) => (isListLoad(request) ? { error: { message: 'permission denied for table invoices' } } : {}));
+    fakeBackend.setHandler((request) =>
+      isListLoad(request) ? { error: { message: 'permission denied for table invoices' } } : {},
+    );
     await showBills();
     expect(screen.getByText('permission denied for table invoices')).toBeOnTheScreen();
     expect(screen.getByText('No bills yet')).toBeOnTheScreen();
@@ -209,7 +240,9 @@ describe('bills list', () => {
     const slowToday = deferred<FakeAnswer>();
     shop.bills = [billRow({ invoice_number: 'INV-000321' })];
     const answer = answerFrom(shop);
-    fakeBackend.setHandler((request) => (isListLoad(request) && filterValue(request, 'gte', 'created_at') ? slowToday.promise : answer(request)));
+    fakeBackend.setHandler((request) =>
+      isListLoad(request) && filterValue(request, 'gte', 'created_at') ? slowToday.promise : answer(request),
+    );
     await showBills();
     await press(chip('Today'));
     await press(chip('All dates'));
@@ -225,10 +258,27 @@ describe('bills list', () => {
 describe('bill detail', () => {
   const phoneCustomer = { id: 'c-sara', name: 'Sara Khan', phone: '923001234567', email: null };
   const noPhoneCustomer = { id: 'c-ahmed', name: 'Ahmed', phone: null, email: null };
-  const line = { id: 'line-1', invoice_id: 'b', product_id: 'p-tea', product_name: 'Tea 500g', unit: 'pcs', quantity: 2, unit_price: 650, discount_pct: 0, line_total: 1300 };
+  const line = {
+    id: 'line-1',
+    invoice_id: 'b',
+    product_id: 'p-tea',
+    product_name: 'Tea 500g',
+    unit: 'pcs',
+    quantity: 2,
+    unit_price: 650,
+    discount_pct: 0,
+    line_total: 1300,
+  };
 
   function detailBill(overrides: Row): Row {
-    const row = billRow({ customer: phoneCustomer, items: [line], subtotal: 1300, total_amount: 1300, paid_amount: 0, ...overrides });
+    const row = billRow({
+      customer: phoneCustomer,
+      items: [line],
+      subtotal: 1300,
+      total_amount: 1300,
+      paid_amount: 0,
+      ...overrides,
+    });
     shop.bills = [row];
     shop.details[String(row.id)] = row;
     return row;
@@ -246,15 +296,33 @@ describe('bill detail', () => {
     return row;
   }
 
-  const ACTIONS = ['Share or print receipt', 'Send WhatsApp credit alert', 'Finalize & take cash (paid in full)', 'Finalize on credit (unpaid)', 'Reverse sale'];
+  const ACTIONS = [
+    'Share or print receipt',
+    'Send WhatsApp credit alert',
+    'Finalize & take cash (paid in full)',
+    'Finalize on credit (unpaid)',
+    'Reverse sale',
+  ];
   const shownActions = () => ACTIONS.filter((name) => screen.queryByRole('button', { name }) !== null);
 
   it.each([
     ['a draft with lines', { status: 'draft' }, ['Finalize & take cash (paid in full)', 'Finalize on credit (unpaid)']],
     ['a draft without lines', { status: 'draft', items: [] }, []],
-    ['an unpaid bill of a customer with a phone', { status: 'unpaid' }, ['Share or print receipt', 'Send WhatsApp credit alert', 'Reverse sale']],
-    ['a partial bill of a customer with a phone', { status: 'partial', paid_amount: 300 }, ['Share or print receipt', 'Send WhatsApp credit alert', 'Reverse sale']],
-    ['an unpaid bill of a customer without a phone', { status: 'unpaid', customer: noPhoneCustomer }, ['Share or print receipt', 'Reverse sale']],
+    [
+      'an unpaid bill of a customer with a phone',
+      { status: 'unpaid' },
+      ['Share or print receipt', 'Send WhatsApp credit alert', 'Reverse sale'],
+    ],
+    [
+      'a partial bill of a customer with a phone',
+      { status: 'partial', paid_amount: 300 },
+      ['Share or print receipt', 'Send WhatsApp credit alert', 'Reverse sale'],
+    ],
+    [
+      'an unpaid bill of a customer without a phone',
+      { status: 'unpaid', customer: noPhoneCustomer },
+      ['Share or print receipt', 'Reverse sale'],
+    ],
     ['an unpaid walk-in bill', { status: 'unpaid', customer: null }, ['Share or print receipt', 'Reverse sale']],
     ['a paid bill', { status: 'paid', paid_amount: 1300 }, ['Share or print receipt', 'Reverse sale']],
     ['a cancelled bill', { status: 'cancelled' }, []],
@@ -281,9 +349,18 @@ describe('bill detail', () => {
 
   it('shows the bill in full: customer and phone, totals line, notes and lines with their pictures', async () => {
     shop.products = [{ id: 'p-tea', image_url: 'https://img.example/tea.jpg' }];
-    await showDetailOf({ status: 'unpaid', subtotal: 1300, tax_amount: 65, discount_amount: 100, total_amount: 1265, notes: 'Deliver Friday' });
+    await showDetailOf({
+      status: 'unpaid',
+      subtotal: 1300,
+      tax_amount: 65,
+      discount_amount: 100,
+      total_amount: 1265,
+      notes: 'Deliver Friday',
+    });
     expect(screen.getByText('923001234567')).toBeOnTheScreen();
-    expect(screen.getByText(`Subtotal ${formatPkr(1300)} · Tax ${formatPkr(65)} · Discount ${formatPkr(100)}`)).toBeOnTheScreen();
+    expect(
+      screen.getByText(`Subtotal ${formatPkr(1300)} · Tax ${formatPkr(65)} · Discount ${formatPkr(100)}`),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Deliver Friday')).toBeOnTheScreen();
     expect(screen.getByText(`2 pcs × ${formatPkr(650)} → ${formatPkr(1300)}`)).toBeOnTheScreen();
     const detailLoad = fakeBackend.requests.find(isDetailLoad)!;
@@ -297,7 +374,9 @@ describe('bill detail', () => {
     await press(button('Finalize & take cash (paid in full)'));
     expect(screen.getByText('Finalize with cash')).toBeOnTheScreen();
     expect(
-      screen.getByText('Mark this bill as issued and record a full cash payment? Inventory will update for stocked items.'),
+      screen.getByText(
+        'Mark this bill as issued and record a full cash payment? Inventory will update for stocked items.',
+      ),
     ).toBeOnTheScreen();
     await press(button('Not now'));
     expect(screen.queryByText('Finalize with cash')).toBeNull();
@@ -331,7 +410,9 @@ describe('bill detail', () => {
     await press(button('Finalize & take cash (paid in full)'));
     await press(button('Finalize'));
     // The dialog covers the sheet, so the refusal is shown in the dialog.
-    const dialog = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.animationType === 'fade' && modal.props.visible)!;
+    const dialog = screen
+      .UNSAFE_getAllByType(Modal)
+      .find((modal) => modal.props.animationType === 'fade' && modal.props.visible)!;
     expect(within(dialog).getByText('Invoice is not a draft.')).toBeOnTheScreen();
     expect(screen.getAllByText('Invoice is not a draft.')).toHaveLength(1);
     await press(button('Not now'));
@@ -349,7 +430,9 @@ describe('bill detail', () => {
     fakeBackend.setHandler((request) => (isReceiptRead(request) ? { error: { message: 'timeout' } } : answer(request)));
     await press(button('Finalize on credit (unpaid)'));
     await press(button('Finalize'));
-    expect(fakeBackend.requests.find((request) => request.rpc === 'finalize_draft_invoice')?.rpcArgs).toEqual({ p_invoice_id: row.id });
+    expect(fakeBackend.requests.find((request) => request.rpc === 'finalize_draft_invoice')?.rpcArgs).toEqual({
+      p_invoice_id: row.id,
+    });
     expect(screen.getByText('Sale on credit saved. (timeout)')).toBeOnTheScreen();
   });
 
@@ -367,7 +450,9 @@ describe('bill detail', () => {
     await press(button('Reverse sale'));
     expect(screen.getByText('Reverse this sale?')).toBeOnTheScreen();
     await press(button('Yes, reverse sale'));
-    expect(fakeBackend.requests.find((request) => request.rpc === 'reverse_invoice')?.rpcArgs).toEqual({ p_invoice_id: row.id });
+    expect(fakeBackend.requests.find((request) => request.rpc === 'reverse_invoice')?.rpcArgs).toEqual({
+      p_invoice_id: row.id,
+    });
     expect(screen.queryByText('Reverse this sale?')).toBeNull();
     expect(screen.getAllByText('Cancelled').length).toBeGreaterThan(0);
     expect(shownActions()).toEqual([]);
@@ -421,7 +506,9 @@ describe('bill detail', () => {
     shop.details[String(second.id)] = second;
     const slow = deferred<FakeAnswer>();
     const answer = answerFrom(shop);
-    fakeBackend.setHandler((request) => (isDetailLoad(request) && filterValue(request, 'eq', 'id') === first.id ? slow.promise : answer(request)));
+    fakeBackend.setHandler((request) =>
+      isDetailLoad(request) && filterValue(request, 'eq', 'id') === first.id ? slow.promise : answer(request),
+    );
     await showBills();
     await openBill(first);
     await press(screen.getAllByRole('button', { name: 'Close' })[0]);
@@ -449,10 +536,12 @@ describe('bill editor', () => {
 
   const field = (label: string, index = 0) => screen.getAllByLabelText(label)[index];
   const invoiceInsert = () =>
-    fakeBackend.requests.find((request) => request.table === 'invoices' && request.calls.some((call) => call.method === 'insert'))
+    fakeBackend.requests
+      .find((request) => request.table === 'invoices' && request.calls.some((call) => call.method === 'insert'))
       ?.calls.find((call) => call.method === 'insert')?.args[0] as Row | undefined;
   const itemsInsert = () =>
-    fakeBackend.requests.find((request) => request.table === 'invoice_items' && request.calls.some((call) => call.method === 'insert'))
+    fakeBackend.requests
+      .find((request) => request.table === 'invoice_items' && request.calls.some((call) => call.method === 'insert'))
       ?.calls.find((call) => call.method === 'insert')?.args[0] as Row[] | undefined;
 
   it('opens with one line, walk-in and the shop defaults, and the customers as chips', async () => {
@@ -474,21 +563,29 @@ describe('bill editor', () => {
     ['manager', false, 0],
     ['cashier', false, 0],
     ['viewer', false, 0],
-  ] as const)('for a %s the discount field is editable: %s, and the bill carries a discount of %d', async (role, editable, discount) => {
-    mockHolders.role = role;
-    await showBills();
-    await openEditor();
-    const discountField = field('Invoice discount (PKR)');
-    expect(discountField.props.value).toBe('50');
-    expect(discountField.props.editable).toBe(editable);
-    expect(screen.queryByText('Only owner can apply bill discounts.') !== null).toBe(!editable);
+  ] as const)(
+    'for a %s the discount field is editable: %s, and the bill carries a discount of %d',
+    async (role, editable, discount) => {
+      mockHolders.role = role;
+      await showBills();
+      await openEditor();
+      const discountField = field('Invoice discount (PKR)');
+      expect(discountField.props.value).toBe('50');
+      expect(discountField.props.editable).toBe(editable);
+      expect(screen.queryByText('Only owner can apply bill discounts.') !== null).toBe(!editable);
 
-    fireEvent.changeText(field('Description'), 'Service charge');
-    fireEvent.changeText(field('Unit price'), '1000');
-    fireEvent.changeText(field('Tax %'), '0');
-    await press(button('Save as draft only'));
-    expect(invoiceInsert()).toMatchObject({ discount_amount: discount, subtotal: 1000, total_amount: 1000 - discount, status: 'draft' });
-  });
+      fireEvent.changeText(field('Description'), 'Service charge');
+      fireEvent.changeText(field('Unit price'), '1000');
+      fireEvent.changeText(field('Tax %'), '0');
+      await press(button('Save as draft only'));
+      expect(invoiceInsert()).toMatchObject({
+        discount_amount: discount,
+        subtotal: 1000,
+        total_amount: 1000 - discount,
+        status: 'draft',
+      });
+    },
+  );
 
   it('completes a cash sale for the chosen customer: the bill is written, the editor hides and the receipt opens', async () => {
     await showBills();
@@ -502,27 +599,40 @@ describe('bill editor', () => {
     fireEvent.changeText(field('Notes (optional)'), '  ');
     await press(button('Complete sale (cash)'));
 
-    expect(invoiceInsert()).toMatchObject({ customer_id: 'c-ali', notes: null, tax_rate: 10, subtotal: 250, tax_amount: 25, total_amount: 275, created_by: 'user-1' });
-    expect(itemsInsert()).toEqual([
-      expect.objectContaining({ product_id: null, product_name: 'Tea 500g', unit: 'pcs', quantity: 2.5, unit_price: 100, discount_pct: 0, line_total: 250 }),
-    ]);
-    expect(fakeBackend.requests.some((request) => request.rpc === 'finalize_draft_invoice_cash')).toBe(true);
+    // One request stores the whole sale; no draft is written first.
+    const sale = fakeBackend.requests.filter((request) => request.rpc === 'complete_sale');
+    expect(sale).toHaveLength(1);
+    expect(sale[0].rpcArgs).toEqual({
+      p_business_id: 'shop-1',
+      p_sale_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      p_customer_id: 'c-ali',
+      p_lines: [
+        { product_id: null, product_name: 'Tea 500g', unit: 'pcs', quantity: 2.5, unit_price: 100, discount_pct: 0 },
+      ],
+      p_discount_amount: 0,
+      p_tax_rate: 10,
+      p_payment: 'cash',
+    });
+    expect(invoiceInsert()).toBeUndefined();
+    expect(
+      fakeBackend.requests.some(
+        (request) => request.rpc === 'generate_invoice_number' || request.rpc?.startsWith('finalize'),
+      ),
+    ).toBe(false);
     expect(screen.queryByText('New bill')).toBeNull();
     expect(screen.getByText('Receipt')).toBeOnTheScreen();
     expect(screen.getAllByText(/INV-000900/).length).toBeGreaterThan(0);
     expect(listLoads()).toHaveLength(2);
   });
 
-  it('keeps the editor open with the service error when the finalize step fails, and names the draft left behind', async () => {
-    shop.rpc.finalize_draft_invoice = { error: { message: 'Your role (viewer) cannot finalize invoices.' } };
+  it('keeps the editor open with the backend’s refusal of the sale', async () => {
+    shop.rpc.complete_sale = { error: { message: 'Your role (viewer) cannot create bills.' } };
     await showBills();
     await openEditor();
     fireEvent.changeText(field('Description'), 'Rice');
     fireEvent.changeText(field('Unit price'), '300');
     await press(button('Complete sale on credit'));
-    expect(
-      screen.getByText('Your role (viewer) cannot finalize invoices. The sale was saved as a draft - open Bill to retry or edit.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('Your role (viewer) cannot create bills.')).toBeOnTheScreen();
     expect(screen.getByText('New bill')).toBeOnTheScreen();
     expect(field('Description').props.value).toBe('Rice');
     expect(screen.queryByText('Receipt')).toBeNull();
@@ -541,9 +651,9 @@ describe('bill editor', () => {
   });
 
   it('starts one sale however fast the button is pressed twice', async () => {
-    const number = deferred<FakeAnswer>();
+    const sold = deferred<FakeAnswer>();
     const answer = answerFrom(shop);
-    fakeBackend.setHandler((request) => (request.rpc === 'generate_invoice_number' ? number.promise : answer(request)));
+    fakeBackend.setHandler((request) => (request.rpc === 'complete_sale' ? sold.promise : answer(request)));
     await showBills();
     await openEditor();
     fireEvent.changeText(field('Description'), 'Rice');
@@ -552,8 +662,8 @@ describe('bill editor', () => {
       fireEvent.press(button('Complete sale (cash)'));
       fireEvent.press(button('Complete sale on credit'));
     });
-    await act(async () => number.resolve({ data: 'INV-000901' }));
-    expect(fakeBackend.requests.filter((request) => request.rpc === 'generate_invoice_number')).toHaveLength(1);
+    await act(async () => sold.resolve({ error: { message: 'stop here' } }));
+    expect(fakeBackend.requests.filter((request) => request.rpc === 'complete_sale')).toHaveLength(1);
   });
 
   it('shows the check that failed and calls nothing', async () => {
@@ -614,7 +724,13 @@ describe('bill editor', () => {
       await press(screen.getAllByRole('button', { name: 'Search catalog' })[1]);
       expect(screen.getByText('Choose product')).toBeOnTheScreen();
       expect(searches()).toHaveLength(1);
-      expect(searches()[0].rpcArgs).toEqual({ p_business_id: SHOP, p_query: null, p_low_stock_only: false, p_limit: 100, p_offset: 0 });
+      expect(searches()[0].rpcArgs).toEqual({
+        p_business_id: SHOP,
+        p_query: null,
+        p_low_stock_only: false,
+        p_limit: 100,
+        p_offset: 0,
+      });
 
       fireEvent.changeText(screen.getByLabelText('Search catalog products'), 'su');
       await act(async () => jest.advanceTimersByTime(200));
@@ -637,15 +753,27 @@ describe('bill editor', () => {
       fireEvent.changeText(field('Description', 1), 'Sugar loose');
       expect(screen.queryByText('Catalog')).toBeNull();
       await press(button('Save as draft only'));
-      expect(itemsInsert()).toEqual([expect.objectContaining({ product_id: null, product_name: 'Sugar loose', unit: 'kg', unit_price: 160, quantity: 3 })]);
+      expect(itemsInsert()).toEqual([
+        expect.objectContaining({
+          product_id: null,
+          product_name: 'Sugar loose',
+          unit: 'kg',
+          unit_price: 160,
+          quantity: 3,
+        }),
+      ]);
     });
 
     it('shows an empty list without a message when the search fails, and the empty text when nothing matches', async () => {
-      fakeBackend.setHandler((request) => (request.rpc === 'search_products' ? { error: { message: 'boom' } } : answerFrom(shop)(request)));
+      fakeBackend.setHandler((request) =>
+        request.rpc === 'search_products' ? { error: { message: 'boom' } } : answerFrom(shop)(request),
+      );
       await showBills();
       await openEditor();
       await press(button('Search catalog'));
-      expect(screen.getByText('No products found. Try another search, add items under Stock, or type a custom line.')).toBeOnTheScreen();
+      expect(
+        screen.getByText('No products found. Try another search, add items under Stock, or type a custom line.'),
+      ).toBeOnTheScreen();
       expect(screen.queryByText('boom')).toBeNull();
       await press(button('Close catalog search'));
       expect(screen.queryByText('Choose product')).toBeNull();

@@ -1,6 +1,7 @@
 import type { Row } from '../../../backend/records';
 import type { FakeAnswer, FakeRequest } from '../../__tests__/fakeSupabase';
 import { filterValue } from '../../__tests__/fakeSupabase';
+import { invoiceTotals, lineTotal } from '../../money';
 
 export const SHOP = 'shop-1';
 
@@ -61,11 +62,44 @@ export const isListLoad = (request: FakeRequest) =>
 export const isDetailLoad = (request: FakeRequest) =>
   request.table === 'invoices' && selectOf(request).includes('customer:customers(id, name, phone, email)');
 export const isReceiptRead = (request: FakeRequest) =>
-  request.table === 'invoices' && selectOf(request).includes('items:invoice_items') && selectOf(request).includes('customer:customers(name)');
+  request.table === 'invoices' &&
+  selectOf(request).includes('items:invoice_items') &&
+  selectOf(request).includes('customer:customers(name)');
 
 function insertedRows(request: FakeRequest): Row[] {
   const rows = request.calls.find((call) => call.method === 'insert')?.args[0];
   return (Array.isArray(rows) ? rows : [rows]) as Row[];
+}
+
+/** The sale stored as the backend would, kept for the receipt read that follows. */
+function completeSale(shop: FakeShop, args: Row): FakeAnswer {
+  const lines = args.p_lines as Row[];
+  const items = lines.map((line, index) => ({
+    id: `line-${index + 1}`,
+    invoice_id: 'new-bill',
+    ...line,
+    line_total: lineTotal(Number(line.quantity), Number(line.unit_price), Number(line.discount_pct)),
+  }));
+  const totals = invoiceTotals(
+    items.map((item) => item.line_total),
+    Number(args.p_discount_amount),
+    Number(args.p_tax_rate),
+  );
+  const paid = args.p_payment === 'cash' ? totals.total_amount : 0;
+  const bill = billRow({
+    id: 'new-bill',
+    invoice_number: 'INV-000900',
+    customer_id: args.p_customer_id ?? null,
+    notes: args.p_notes ?? null,
+    status: paid > 0 || totals.total_amount === 0 ? 'paid' : 'unpaid',
+    discount_amount: args.p_discount_amount,
+    tax_rate: args.p_tax_rate,
+    ...totals,
+    paid_amount: paid,
+    items,
+  });
+  shop.details['new-bill'] = bill;
+  return { data: { invoice: bill, shop: { name: 'Ali General Store', tax_label: null } } };
 }
 
 /** Answers every request the Bill tab makes from the shop's rows, as the backend would. */
@@ -76,11 +110,13 @@ export function answerFrom(shop: FakeShop) {
       if (request.rpc === 'generate_invoice_number') return shop.rpc[request.rpc] ?? { data: 'INV-000900' };
       const given = shop.rpc[request.rpc];
       if (given) return given;
+      if (request.rpc === 'complete_sale') return completeSale(shop, request.rpcArgs as Row);
       // What the server functions do to the bill, as far as the sheet shows it.
       const id = String((request.rpcArgs as Row).p_invoice_id);
       const bill = shop.details[id];
       const after = STATUS_AFTER[request.rpc];
-      if (bill && after) shop.details[id] = { ...bill, status: after, paid_amount: after === 'paid' ? bill.total_amount : 0 };
+      if (bill && after)
+        shop.details[id] = { ...bill, status: after, paid_amount: after === 'paid' ? bill.total_amount : 0 };
       return { data: null };
     }
     const calls = request.calls.map((call) => call.method);
@@ -89,13 +125,19 @@ export function answerFrom(shop: FakeShop) {
       case 'invoices': {
         if (calls.includes('insert')) {
           // Kept as the backend would store it, for the reads and the finalize that follow.
-          shop.details['new-bill'] = billRow({ ...insertedRows(request)[0], id: 'new-bill', customer: null, items: [] });
+          shop.details['new-bill'] = billRow({
+            ...insertedRows(request)[0],
+            id: 'new-bill',
+            customer: null,
+            items: [],
+          });
           return { data: { id: 'new-bill' } };
         }
         if (calls.includes('delete')) return {};
         if (isListLoad(request)) return { data: shop.bills };
         const found = shop.details[String(filterValue(request, 'eq', 'id'))] ?? null;
-        if (select === 'id, status, business_id') return { data: found && { id: found.id, status: found.status, business_id: found.business_id } };
+        if (select === 'id, status, business_id')
+          return { data: found && { id: found.id, status: found.status, business_id: found.business_id } };
         return { data: found };
       }
       case 'invoice_items': {
