@@ -2,6 +2,7 @@
 // Each API answers in its own wire format: PostgREST {code,message,details,hint},
 // GoTrue {code,message} with the API version header, Storage {statusCode,code,error,message}.
 import type { ServerResponse } from 'node:http';
+import { isDatabaseUnreachable } from './db/unreachable';
 
 export type ErrorBody = Record<string, unknown>;
 
@@ -23,9 +24,24 @@ type Format = 'postgrest' | 'gotrue' | 'storage';
 /** `error` is Storage's short error name; the other formats have none. */
 type Kind = { format: Format; status: number; code: string; message: string; error?: string };
 
-const postgrest = (status: number, code: string, message: string): Kind => ({ format: 'postgrest', status, code, message });
+const UNREACHABLE = 'The database cannot be reached right now. Try again in a moment.';
+// Clients retry a 503 after this many seconds (supabase-js reads it for its read retries).
+const RETRY_AFTER_SECONDS = '1';
+
+const postgrest = (status: number, code: string, message: string): Kind => ({
+  format: 'postgrest',
+  status,
+  code,
+  message,
+});
 const gotrue = (status: number, code: string, message: string): Kind => ({ format: 'gotrue', status, code, message });
-const storage = (status: number, code: string, error: string, message: string): Kind => ({ format: 'storage', status, code, error, message });
+const storage = (status: number, code: string, error: string, message: string): Kind => ({
+  format: 'storage',
+  status,
+  code,
+  error,
+  message,
+});
 
 /**
  * Every error the backend raises itself (database errors are mapped by `databaseError`), with
@@ -63,6 +79,7 @@ export const errorKinds = {
   jwtExpired: postgrest(401, 'PGRST303', 'JWT expired'),
   jwtRole: postgrest(401, 'PGRST303', 'JWT role is not allowed'),
   internal: postgrest(500, 'PGRST000', 'Internal server error'),
+  unavailable: postgrest(503, 'PGRST001', UNREACHABLE),
 
   'auth.badJson': gotrue(400, 'bad_json', 'Could not parse request body as JSON'),
   'auth.validation': gotrue(400, 'validation_failed', 'Invalid request'),
@@ -76,22 +93,38 @@ export const errorKinds = {
   'auth.emailNotConfirmed': gotrue(400, 'email_not_confirmed', 'Email not confirmed'),
   'auth.userBanned': gotrue(400, 'user_banned', 'User is banned'),
   'auth.signInRateLimit': gotrue(429, 'over_request_rate_limit', 'Request rate limit reached'),
-  'auth.emailSendRateLimit': gotrue(429, 'over_email_send_rate_limit', 'For security purposes, you can only request this after 60 seconds.'),
+  'auth.emailSendRateLimit': gotrue(
+    429,
+    'over_email_send_rate_limit',
+    'For security purposes, you can only request this after 60 seconds.',
+  ),
   'auth.unsupportedGrant': gotrue(400, 'validation_failed', 'Unsupported grant type'),
   'auth.refreshTokenNotFound': gotrue(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
   'auth.refreshTokenUsed': gotrue(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
   'auth.refreshSessionGone': gotrue(400, 'session_not_found', 'Invalid Refresh Token: No Valid Session Found'),
-  'auth.pkceParams': gotrue(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty'),
+  'auth.pkceParams': gotrue(
+    400,
+    'validation_failed',
+    'invalid request: both auth code and code verifier should be non-empty',
+  ),
   'auth.pkceChallenge': gotrue(400, 'validation_failed', 'Invalid code challenge or code challenge method'),
   'auth.flowStateNotFound': gotrue(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found'),
   'auth.flowStateExpired': gotrue(422, 'flow_state_expired', 'Flow state has expired'),
-  'auth.badCodeVerifier': gotrue(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'),
+  'auth.badCodeVerifier': gotrue(
+    400,
+    'bad_code_verifier',
+    'code challenge does not match previously saved code verifier',
+  ),
   'auth.otpExpired': gotrue(403, 'otp_expired', 'Email link is invalid or has expired'),
   'auth.verifyType': gotrue(400, 'validation_failed', 'Verify requires a verification type'),
   'auth.verifyToken': gotrue(400, 'validation_failed', 'Verify requires a token or a token hash'),
   'auth.noAuthorization': gotrue(401, 'no_authorization', 'This endpoint requires a valid Bearer token'),
   'auth.badJwt': gotrue(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature'),
-  'auth.expiredJwt': gotrue(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'),
+  'auth.expiredJwt': gotrue(
+    403,
+    'bad_jwt',
+    'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
+  ),
   'auth.notAdmin': gotrue(403, 'not_admin', 'User not allowed'),
   'auth.userNotFound': gotrue(403, 'user_not_found', 'User from sub claim in JWT does not exist'),
   'auth.sessionNotFound': gotrue(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),
@@ -99,14 +132,25 @@ export const errorKinds = {
   'auth.notFound': gotrue(404, 'not_found', 'Not Found'),
   'auth.methodNotAllowed': gotrue(405, 'validation_failed', 'Method not allowed'),
   'auth.bodyTooLarge': gotrue(413, 'request_too_large', 'Request body is too large'),
+  'auth.unavailable': gotrue(503, 'unexpected_failure', UNREACHABLE),
 
   'storage.noRoute': storage(404, 'InvalidRequest', 'not_found', 'Route not found'),
-  'storage.unsupported': storage(400, 'InvalidRequest', 'Not supported', 'This operation is not supported by this server'),
+  'storage.unsupported': storage(
+    400,
+    'InvalidRequest',
+    'Not supported',
+    'This operation is not supported by this server',
+  ),
   'storage.methodNotAllowed': storage(405, 'InvalidRequest', 'Method Not Allowed', 'This method is not supported here'),
   'storage.invalidInput': storage(400, 'InvalidRequest', 'Invalid Input', 'The request is invalid'),
   'storage.invalidBucketName': storage(400, 'InvalidBucketName', 'Invalid Input', 'The bucket name is invalid'),
   'storage.invalidKey': storage(400, 'InvalidKey', 'InvalidKey', 'Invalid key'),
-  'storage.keyClash': storage(409, 'InvalidKey', 'InvalidKey', 'The object name clashes with the folder of another object'),
+  'storage.keyClash': storage(
+    409,
+    'InvalidKey',
+    'InvalidKey',
+    'The object name clashes with the folder of another object',
+  ),
   'storage.jwtExpired': storage(400, 'InvalidJWT', 'InvalidJWT', 'jwt expired'),
   'storage.jwtInvalid': storage(400, 'InvalidJWT', 'InvalidJWT', 'invalid signature'),
   'storage.jwtRole': storage(403, 'AccessDenied', 'Unauthorized', 'The token role is not allowed'),
@@ -114,8 +158,14 @@ export const errorKinds = {
   'storage.bucketNotFound': storage(404, 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
   'storage.objectNotFound': storage(404, 'NoSuchKey', 'not_found', 'Object not found'),
   'storage.duplicate': storage(409, 'KeyAlreadyExists', 'Duplicate', 'The resource already exists'),
-  'storage.tooLarge': storage(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size'),
+  'storage.tooLarge': storage(
+    413,
+    'EntityTooLarge',
+    'Payload too large',
+    'The object exceeded the maximum allowed size',
+  ),
   'storage.mimeType': storage(415, 'InvalidMimeType', 'invalid_mime_type', 'This mime type is not supported'),
+  'storage.unavailable': storage(503, 'DatabaseError', 'Service Unavailable', UNREACHABLE),
 } satisfies Record<string, Kind>;
 
 export type ErrorKind = keyof typeof errorKinds;
@@ -134,22 +184,28 @@ export type ErrorDetails = {
 export function apiError(kind: ErrorKind, more: ErrorDetails = {}): ApiError {
   const entry: Kind = errorKinds[kind];
   const message = more.message ?? entry.message;
+  const retry = retryHeaders(entry.status);
   switch (entry.format) {
     case 'postgrest': {
-      const headers = { ...(entry.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {}), ...more.headers };
+      const headers = { ...(entry.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {}), ...retry, ...more.headers };
       const body = { code: entry.code, message, details: more.details ?? null, hint: more.hint ?? null };
       return new ApiError(entry.status, body, headers, kind);
     }
     case 'gotrue': {
       // API version 2024-01-01: the client reads `code` only with this header.
-      const headers = { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': entry.code, ...more.headers };
+      const headers = {
+        'X-Supabase-Api-Version': '2024-01-01',
+        'x-sb-error-code': entry.code,
+        ...retry,
+        ...more.headers,
+      };
       return new ApiError(entry.status, { code: entry.code, message, ...more.fields }, headers, kind);
     }
     case 'storage': {
       // Client errors go out as HTTP 400 with the real status in `statusCode`.
       const status = entry.status >= 500 ? entry.status : 400;
       const body = { statusCode: String(entry.status), code: entry.code, error: entry.error, message };
-      return new ApiError(status, body, { ...more.headers }, kind);
+      return new ApiError(status, body, { ...retry, ...more.headers }, kind);
     }
   }
 }
@@ -189,7 +245,8 @@ export function statusForSqlState(code: string, message: string, anonymous: bool
   const prefix = code.slice(0, 2);
   if (['08', '53'].includes(prefix) || code === '57P01') return 503;
   if (['28', '0L', '0P'].includes(prefix)) return 403;
-  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(prefix)) return 500;
+  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(prefix))
+    return 500;
   return 400;
 }
 
@@ -199,8 +256,12 @@ export function databaseError(err: DatabaseErrorLike, anonymous: boolean): ApiEr
   return new ApiError(
     status,
     { code: err.code, message: err.message, details: err.detail ?? null, hint: err.hint ?? null },
-    status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {},
+    status === 401 ? { 'WWW-Authenticate': 'Bearer' } : retryHeaders(status),
   );
+}
+
+function retryHeaders(status: number): Record<string, string> {
+  return status === 503 ? { 'Retry-After': RETRY_AFTER_SECONDS } : {};
 }
 
 /** The single error handler: known errors go out as they are; anything else is a logged 500. */
@@ -208,6 +269,8 @@ export function sendError(res: ServerResponse, err: unknown): void {
   let error: ApiError;
   if (err instanceof ApiError) {
     error = err;
+  } else if (isDatabaseUnreachable(err)) {
+    error = apiError('unavailable');
   } else if (isDatabaseError(err)) {
     error = databaseError(err, false);
     if (error.status >= 500) logFailure(err);

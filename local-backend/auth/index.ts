@@ -1,5 +1,6 @@
 // The auth API (/auth/v1): the part of GoTrue that supabase-js and the app use.
 import type { BackendContext } from '../db/pool';
+import { isDatabaseUnreachable } from '../db/unreachable';
 import { apiError, isDatabaseError } from '../errors';
 import type { Handler } from '../http';
 import { requireApiKey } from '../requestAuth';
@@ -37,11 +38,14 @@ export function createAuthApi(ctx: BackendContext): Handler {
     const route = Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (!route) throw apiError('auth.methodNotAllowed', { message: `${method} is not allowed on ${routePath}` });
     if (!OPEN_ROUTES.has(`${method} ${routePath}`)) requireApiKey(req, ctx.config, url);
-    await ensureAuthSchema(ctx);
-    await route({ ctx, req, res, url }).catch((err: unknown) => {
+    try {
+      await ensureAuthSchema(ctx);
+      await route({ ctx, req, res, url });
+    } catch (err) {
+      if (isDatabaseUnreachable(err)) throw apiError('auth.unavailable');
       // Every expected failure is an auth error; a database error here is a fault, answered as a 500.
       if (isDatabaseError(err)) throw new Error(`auth database step failed (${err.code}): ${err.message}`);
       throw err;
-    });
+    }
   };
 }

@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { BackendConfig } from '../config';
 import type { JwtClaims } from '../jwt';
 import { isDatabaseRole } from '../requestAuth';
+import { isDatabaseUnreachable } from './unreachable';
 
 export type BackendContext = {
   config: BackendConfig;
@@ -12,7 +13,6 @@ export type BackendContext = {
 };
 
 export const DEFAULT_POOL_SIZE = 20;
-const ADMIN_SHUTDOWN = '57P01';
 
 // The connections each pool has opened and not yet seen closed, so that closing a pool can wait for them.
 const openConnections = new WeakMap<pg.Pool, Set<pg.PoolClient>>();
@@ -20,10 +20,10 @@ const openConnections = new WeakMap<pg.Pool, Set<pg.PoolClient>>();
 export function createPool(databaseUrl: string, max: number = DEFAULT_POOL_SIZE): pg.Pool {
   const pool = new pg.Pool({ connectionString: databaseUrl, max, idleTimeoutMillis: 30_000 });
   // An idle connection dropped by the server must not take the process down; the pool replaces it.
-  // A database shutting down (Ctrl-C reaches the embedded one too) ends every idle connection
-  // with 57P01; that is no fault, and neither is an error while the pool itself is ending.
+  // A database shutting down or restarting (Ctrl-C reaches the embedded one too) ends every idle
+  // connection; requests meanwhile answer 503, so only other failures are worth a log line.
   pool.on('error', (err) => {
-    if (pool.ending || (err as { code?: string }).code === ADMIN_SHUTDOWN) return;
+    if (pool.ending || isDatabaseUnreachable(err)) return;
     console.error(`[local-backend] idle database connection failed: ${err.message}`);
   });
   const open = new Set<pg.PoolClient>();
@@ -31,6 +31,10 @@ export function createPool(databaseUrl: string, max: number = DEFAULT_POOL_SIZE)
   pool.on('connect', (client) => {
     open.add(client);
     client.once('end', () => open.delete(client));
+    // The pool listens for errors only on idle connections. One that breaks while checked out
+    // (the server restarted, pg_terminate_backend) fails its query, and this listener keeps the
+    // error event from ending the process; the pool drops the connection when it comes back.
+    client.on('error', () => undefined);
   });
   return pool;
 }
@@ -50,7 +54,11 @@ export async function closePool(pool: pg.Pool): Promise<void> {
 // so auth.uid() stays null for a caller without a subject.
 function claimSettings(claims: JwtClaims): { sql: string; values: string[] } {
   const values = [claims.role, JSON.stringify(claims)];
-  const parts = [`set_config('role', $1, true)`, `set_config('request.jwt.claims', $2, true)`, `set_config('request.jwt.claim.role', $1, true)`];
+  const parts = [
+    `set_config('role', $1, true)`,
+    `set_config('request.jwt.claims', $2, true)`,
+    `set_config('request.jwt.claim.role', $1, true)`,
+  ];
   for (const claim of ['sub', 'email'] as const) {
     const value = claims[claim];
     if (typeof value === 'string' && value) {

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../db/pool';
+import { isDatabaseUnreachable } from '../db/unreachable';
 import { ApiError, apiError, type ErrorKind } from '../errors';
 import { readBody, readJson, sendJson, type Handler } from '../http';
 import type { JwtClaims } from '../jwt';
@@ -32,21 +33,29 @@ export function createStorageApi(ctx: BackendContext): Handler {
     } catch (err) {
       // Refused before the body was read: drain it so the connection stays usable.
       req.resume();
-      throw err;
+      throw isDatabaseUnreachable(err) ? apiError('storage.unavailable') : err;
     }
   };
 }
 
-async function route(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+async function route(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  url: URL,
+): Promise<void> {
   const method = req.method ?? 'GET';
   const read = method === 'GET' || method === 'HEAD';
   const match = /^\/object\/(.+)$/.exec(path);
   if (!match) throw apiError('storage.noRoute');
   const rest = match[1];
   const operation = rest.split('/')[0];
-  if (UNSUPPORTED.has(operation)) throw apiError('storage.unsupported', { message: `object/${operation} is not supported by this server` });
+  if (UNSUPPORTED.has(operation))
+    throw apiError('storage.unsupported', { message: `object/${operation} is not supported by this server` });
 
-  if (read && rest.startsWith('public/')) return readPublic(ctx, req, res, parseObjectRef(rest.slice('public/'.length)), url);
+  if (read && rest.startsWith('public/'))
+    return readPublic(ctx, req, res, parseObjectRef(rest.slice('public/'.length)), url);
   if (read) {
     const ref = parseObjectRef(rest.replace(/^authenticated\//, ''));
     const metadata = await findObject(ctx, caller(req, ctx, url), ref);
@@ -115,7 +124,9 @@ async function readUpload(req: IncomingMessage, bucket: Bucket): Promise<UploadI
       data: body,
       contentType: contentType || 'application/octet-stream',
       cacheControl: headerText(req.headers['cache-control']) || 'no-cache',
-      userMetadata: parseMetadata(typeof encoded === 'string' ? Buffer.from(encoded, 'base64').toString('utf8') : undefined),
+      userMetadata: parseMetadata(
+        typeof encoded === 'string' ? Buffer.from(encoded, 'base64').toString('utf8') : undefined,
+      ),
     };
   }
   if (input.data.length > limit) throw apiError('storage.tooLarge');
@@ -136,7 +147,8 @@ function parseMetadata(json: string | undefined): Record<string, unknown> | null
 
 async function readPrefixes(req: IncomingMessage): Promise<string[]> {
   const body = await readJson(req).catch((err: unknown) => {
-    if (err instanceof ApiError && err.kind === 'invalidBody') throw apiError('storage.invalidInput', { message: 'The body is not valid JSON' });
+    if (err instanceof ApiError && err.kind === 'invalidBody')
+      throw apiError('storage.invalidInput', { message: 'The body is not valid JSON' });
     if (err instanceof ApiError && err.kind === 'bodyTooLarge') throw apiError('storage.tooLarge');
     throw err;
   });
@@ -144,11 +156,18 @@ async function readPrefixes(req: IncomingMessage): Promise<string[]> {
   if (!Array.isArray(prefixes) || prefixes.length === 0 || !prefixes.every((p) => typeof p === 'string')) {
     throw apiError('storage.invalidInput', { message: 'prefixes must be a non-empty list of object names' });
   }
-  if (prefixes.length > MAX_REMOVE) throw apiError('storage.invalidInput', { message: `At most ${MAX_REMOVE} objects at a time` });
+  if (prefixes.length > MAX_REMOVE)
+    throw apiError('storage.invalidInput', { message: `At most ${MAX_REMOVE} objects at a time` });
   return prefixes;
 }
 
-async function readPublic(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, ref: ObjectRef, url: URL): Promise<void> {
+async function readPublic(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  ref: ObjectRef,
+  url: URL,
+): Promise<void> {
   const bucket = await findBucket(ctx.pool, ref.bucket);
   // A private bucket answers like a missing one, so its objects' names stay unknown.
   if (!bucket.public) throw apiError('storage.bucketNotFound');
