@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { createTestDatabase, type TestDatabase } from '../test/postgres/testDatabase';
 import { startSwitchableProxy, type SwitchableProxy } from '../test/postgres/switchableProxy';
+import { statusForSqlState } from './errors';
 import { startLocalBackend, type LocalBackend } from './index';
 
 let db: TestDatabase;
@@ -103,4 +104,14 @@ it('answers 503 in each API’s format while the database is unreachable, and se
   const back = await Promise.all([calls.rest(), calls.auth(), calls.storage()]);
   expect(back.map((r) => r.status)).toEqual([200, 400, 400]);
   expect(await back[2].json()).toMatchObject({ statusCode: '404' });
+});
+
+it.each([
+  ['57P01', 'terminating connection due to administrator command', 503],
+  ['57P02', 'terminating connection because of crash of another server process', 503],
+  ['57P03', 'the database system is starting up', 503],
+  ['57014', 'canceling statement due to statement timeout', 500],
+  ['53300', 'sorry, too many clients already', 503],
+])('answers the database’s %s (%s) with %i', (code, message, status) => {
+  expect(statusForSqlState(code, message, false)).toBe(status);
 });

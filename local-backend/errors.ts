@@ -243,7 +243,8 @@ export function statusForSqlState(code: string, message: string, anonymous: bool
   const custom = /^PT(\d{3})$/.exec(code);
   if (custom) return Number(custom[1]);
   const prefix = code.slice(0, 2);
-  if (['08', '53'].includes(prefix) || code === '57P01') return 503;
+  // Lost or refused connections: shutdown, crash recovery, a server still starting.
+  if (['08', '53'].includes(prefix) || ['57P01', '57P02', '57P03'].includes(code)) return 503;
   if (['28', '0L', '0P'].includes(prefix)) return 403;
   if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(prefix))
     return 500;

@@ -29,6 +29,8 @@ export type StartOptions = {
   maxRows?: number | null;
   /** Create the demo shop when the database has no users yet. */
   seed?: boolean;
+  /** Called when the embedded database died and could not be started again (default: logged). */
+  onDatabaseLost?: (err: Error) => void;
 };
 
 export type LocalBackend = {
@@ -83,7 +85,10 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
   try {
     let databaseUrl = settings.databaseUrl;
     if (!databaseUrl) {
-      const embedded = await startEmbeddedPostgres({ dataDir: path.join(settings.dataDir, 'postgres') });
+      const embedded = await startEmbeddedPostgres({
+        dataDir: path.join(settings.dataDir, 'postgres'),
+        onLost: opts.onDatabaseLost,
+      });
       cleanups.push(() => embedded.stop());
       databaseUrl = embedded.url;
     }

@@ -5,6 +5,8 @@ import { readSettings } from './config';
 import { startLocalBackend } from './index';
 import { readDemoShopAccount } from './seed';
 
+let stopping = false;
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const backend = await startLocalBackend({
@@ -14,11 +16,21 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     jwtSecret: settings.jwtSecret,
     seed: process.env.LOCAL_BACKEND_SEED !== '0',
+    onDatabaseLost: (err) => {
+      if (stopping) return;
+      console.error(`${err.message}. The local backend stops; run npm run backend again.`);
+      process.exit(1);
+    },
   });
 
   // The app's start script reads this file; it holds the service-role key, so owner-only.
   const connectionFile = path.join(settings.dataDir, 'connection.json');
-  const connection = { url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey, outboxUrl: backend.outboxUrl };
+  const connection = {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    outboxUrl: backend.outboxUrl,
+  };
   fs.writeFileSync(connectionFile, `${JSON.stringify(connection, null, 2)}\n`, { mode: 0o600 });
   fs.chmodSync(connectionFile, 0o600);
 
@@ -33,7 +45,6 @@ async function main(): Promise<void> {
   if (account) lines.push(`  demo shop owner:   ${account.ownerEmail} / ${account.ownerPassword}`);
   console.log(lines.join('\n'));
 
-  let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;

@@ -18,7 +18,8 @@ function webPort(): number {
   const raw = process.env.WEB_PORT;
   if (!raw) return DEFAULT_WEB_PORT;
   const port = Number(raw);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`WEB_PORT must be a port number, got "${raw}"`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`WEB_PORT must be a port number, got "${raw}"`);
   return port;
 }
 
@@ -52,7 +53,8 @@ async function warmUp(url: string): Promise<void> {
   try {
     const html = await (await fetch(url, { headers: { Accept: 'text/html' } })).text();
     const script = /<script[^>]+src="([^"]+)"/.exec(html)?.[1]?.replace(/&amp;/g, '&');
-    if (script) await (await fetch(new URL(script, url), { signal: AbortSignal.timeout(DEV_SERVER_WAIT_MS) })).arrayBuffer();
+    if (script)
+      await (await fetch(new URL(script, url), { signal: AbortSignal.timeout(DEV_SERVER_WAIT_MS) })).arrayBuffer();
   } catch {
     // The browser will ask again; nothing is lost.
   }
@@ -61,7 +63,12 @@ async function warmUp(url: string): Promise<void> {
 /** The connection file other local tools read; it holds the service-role key, so owner-only. */
 function writeConnectionFile(backend: LocalBackend): string {
   const file = path.join(backend.config.dataDir, 'connection.json');
-  const connection = { url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey, outboxUrl: backend.outboxUrl };
+  const connection = {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    outboxUrl: backend.outboxUrl,
+  };
   fs.writeFileSync(file, `${JSON.stringify(connection, null, 2)}\n`, { mode: 0o600 });
   fs.chmodSync(file, 0o600);
   return file;
@@ -90,17 +97,34 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const port = webPort();
   if (!(await portIsFree(port))) {
-    throw new Error(`Port ${port} is taken (another npm start or Expo dev server?). Stop it, or pick another port: WEB_PORT=8082 npm start`);
+    throw new Error(
+      `Port ${port} is taken (another npm start or Expo dev server?). Stop it, or pick another port: WEB_PORT=8082 npm start`,
+    );
   }
   const appUrl = `http://localhost:${port}`;
   if (port !== DEFAULT_WEB_PORT && !process.env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST) {
     // Sign-up and reset links must be allowed to lead back to this dev server.
-    process.env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST = [appUrl, `http://127.0.0.1:${port}`, ...DEFAULT_REDIRECT_ALLOW_LIST].join(',');
+    process.env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST = [
+      appUrl,
+      `http://127.0.0.1:${port}`,
+      ...DEFAULT_REDIRECT_ALLOW_LIST,
+    ].join(',');
   }
 
-  console.log(`Starting the local backend (data in ${path.relative(REPO_ROOT, settings.dataDir)}; the first start sets up its database)…`);
+  console.log(
+    `Starting the local backend (data in ${path.relative(REPO_ROOT, settings.dataDir)}; the first start sets up its database)…`,
+  );
   // Port, host, database and JWT secret come from the same LOCAL_BACKEND_* settings as `npm run backend`.
-  const backend = await startLocalBackend({ dataDir: settings.dataDir, seed: process.env.LOCAL_BACKEND_SEED !== '0' });
+  // Until the web app runs there is nothing else to stop.
+  let databaseLost = (err: Error): void => {
+    console.error(`${err.message}. Run npm start again.`);
+    process.exit(1);
+  };
+  const backend = await startLocalBackend({
+    dataDir: settings.dataDir,
+    seed: process.env.LOCAL_BACKEND_SEED !== '0',
+    onDatabaseLost: (err) => databaseLost(err),
+  });
   let account: DemoShopAccount | undefined;
   try {
     writeConnectionFile(backend);
@@ -124,8 +148,7 @@ async function main(): Promise<void> {
   });
 
   const expoRunning = () => expo.exitCode === null && expo.signalCode === null;
-  // The embedded database's own exit hook may end this process as soon as Postgres has stopped;
-  // never leave the dev server behind when that happens.
+  // Whatever ends this process, never leave the dev server behind.
   process.on('exit', () => {
     if (expoRunning()) expo.kill('SIGKILL');
   });
@@ -149,6 +172,11 @@ async function main(): Promise<void> {
     })();
     return stopping;
   };
+  databaseLost = (err) => {
+    if (stopping) return;
+    console.error(`${err.message}. Stopping; run npm start again.`);
+    void stop(1);
+  };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
   // In an interactive terminal the Expo CLI reads Ctrl-C itself and exits; the backend follows.
@@ -166,7 +194,9 @@ async function main(): Promise<void> {
     await warmUp(appUrl);
     if (!stopping) console.log(banner(appUrl, backend, account));
   } else if (!stopping) {
-    console.error(`The Expo dev server did not answer at ${appUrl} within ${DEV_SERVER_WAIT_MS / 1000} s; see its output above.`);
+    console.error(
+      `The Expo dev server did not answer at ${appUrl} within ${DEV_SERVER_WAIT_MS / 1000} s; see its output above.`,
+    );
   }
 }
 
