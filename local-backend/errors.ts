@@ -56,6 +56,7 @@ export const errorKinds = {
   headersTooLarge: postgrest(431, 'PGRST100', 'The request URL or headers are too long'),
   parse: postgrest(400, 'PGRST100', 'Failed to parse the query'),
   invalidBody: postgrest(400, 'PGRST102', 'Empty or invalid json'),
+  jsonTooDeep: postgrest(400, 'PGRST102', 'JSON is nested too deeply'),
   bodyTooLarge: postgrest(413, 'PGRST413', 'Request body is too large'),
   range: postgrest(416, 'PGRST103', 'Requested range not satisfiable'),
   schemaNotExposed: postgrest(406, 'PGRST106', 'The schema must be one of the following: public'),

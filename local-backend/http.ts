@@ -1,6 +1,7 @@
 // Small HTTP helpers shared by the APIs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { apiError } from './errors';
+import { jsonFault } from './jsonLimits';
 
 /**
  * `path` is what follows the API prefix, e.g. "/token" under /auth/v1; "" for the prefix itself.
@@ -53,19 +54,34 @@ function tooLarge(limitBytes: number) {
 export async function readJson(req: IncomingMessage, limitBytes: number = DEFAULT_BODY_LIMIT): Promise<unknown> {
   const raw = await readBody(req, limitBytes);
   if (raw.length === 0) return undefined;
+  let body: unknown;
   try {
-    return JSON.parse(raw.toString('utf8'));
+    body = JSON.parse(raw.toString('utf8'));
   } catch (err) {
     throw apiError('invalidBody', { details: err instanceof Error ? err.message : null });
   }
+  const fault = jsonFault(body);
+  // NUL characters are left to each API: PostgreSQL refuses them in REST bodies with its own 400.
+  if (fault?.kind === 'tooDeep') throw apiError('jsonTooDeep', { message: fault.message });
+  return body;
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string | number> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string | number> = {},
+): void {
   sendRawJson(res, status, body === undefined ? '' : JSON.stringify(body), headers);
 }
 
 /** For bodies already serialised (e.g. JSON built by the database). */
-export function sendRawJson(res: ServerResponse, status: number, json: string, headers: Record<string, string | number> = {}): void {
+export function sendRawJson(
+  res: ServerResponse,
+  status: number,
+  json: string,
+  headers: Record<string, string | number> = {},
+): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     ...headers,
@@ -87,13 +103,34 @@ export function sendHtml(res: ServerResponse, html: string, headers: Record<stri
 }
 
 const ALLOWED_HEADERS = [
-  'authorization', 'apikey', 'x-client-info', 'content-type', 'accept', 'accept-profile', 'content-profile',
-  'prefer', 'range', 'range-unit', 'x-supabase-api-version', 'x-upsert', 'cache-control', 'x-metadata',
-  'x-retry-count', 'traceparent', 'tracestate', 'baggage',
+  'authorization',
+  'apikey',
+  'x-client-info',
+  'content-type',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'prefer',
+  'range',
+  'range-unit',
+  'x-supabase-api-version',
+  'x-upsert',
+  'cache-control',
+  'x-metadata',
+  'x-retry-count',
+  'traceparent',
+  'tracestate',
+  'baggage',
 ].join(', ');
 const EXPOSED_HEADERS = [
-  'Content-Range', 'Content-Location', 'Location', 'Preference-Applied', 'X-Supabase-Api-Version',
-  'Retry-After', 'X-Total-Count', 'x-sb-error-code',
+  'Content-Range',
+  'Content-Location',
+  'Location',
+  'Preference-Applied',
+  'X-Supabase-Api-Version',
+  'Retry-After',
+  'X-Total-Count',
+  'x-sb-error-code',
 ].join(', ');
 
 /** Browsers (Expo web) call the API from another origin. The API carries no cookies, so any origin may. */

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../db/pool';
 import { ApiError, apiError } from '../errors';
 import { readJson } from '../http';
+import { jsonFault } from '../jsonLimits';
 
 export type AuthRequest = { ctx: BackendContext; req: IncomingMessage; res: ServerResponse; url: URL };
 
@@ -15,6 +16,7 @@ export async function readAuthBody(req: IncomingMessage): Promise<Record<string,
     body = await readJson(req, BODY_LIMIT);
   } catch (err) {
     if (err instanceof ApiError && err.kind === 'bodyTooLarge') throw apiError('auth.bodyTooLarge');
+    if (err instanceof ApiError && err.kind === 'jsonTooDeep') throw apiError('auth.badJson', { message: err.message });
     if (err instanceof ApiError) throw apiError('auth.badJson');
     throw err;
   }
@@ -22,12 +24,16 @@ export async function readAuthBody(req: IncomingMessage): Promise<Record<string,
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
     throw apiError('auth.badJson', { message: 'Could not parse request body as JSON: expected an object' });
   }
+  // No address, password, code or metadata may hold a NUL: the database cannot store or compare it.
+  const fault = jsonFault(body);
+  if (fault) throw apiError('auth.validation', { message: fault.message });
   return body as Record<string, unknown>;
 }
 
 /** A metadata object from the body: absent or null is empty, anything but an object is refused. */
 export function readMetadata(value: unknown, field: string): Record<string, unknown> {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw apiError('auth.validation', { message: `${field} must be an object` });
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw apiError('auth.validation', { message: `${field} must be an object` });
   return value as Record<string, unknown>;
 }

@@ -7,6 +7,7 @@ import { isDatabaseUnreachable } from '../db/unreachable';
 import { ApiError, apiError, type ErrorKind } from '../errors';
 import { readBody, readJson, sendJson, type Handler } from '../http';
 import type { JwtClaims } from '../jwt';
+import { jsonFault } from '../jsonLimits';
 import { authenticate } from '../requestAuth';
 import { checkMimeType, findBucket, sizeLimit, type Bucket } from './buckets';
 import { multipartBoundary, parseMultipart } from './multipart';
@@ -130,23 +131,44 @@ async function readUpload(req: IncomingMessage, bucket: Bucket): Promise<UploadI
     };
   }
   if (input.data.length > limit) throw apiError('storage.tooLarge');
+  // Both are sent back as headers on every read of the object, so they must be valid header values.
+  checkHeaderValue(input.contentType, 'content type');
+  checkHeaderValue(input.cacheControl, 'cache control');
   checkMimeType(bucket, input.contentType);
   return input;
 }
 
+// Printable ASCII, spaces and tabs: no line breaks or other control characters, nothing beyond ASCII.
+const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
+
+function checkHeaderValue(value: string, what: string): void {
+  if (!HEADER_VALUE.test(value)) {
+    throw apiError('storage.invalidInput', {
+      message: `The ${what} may hold only printable ASCII characters, without line breaks`,
+    });
+  }
+}
+
 function parseMetadata(json: string | undefined): Record<string, unknown> | null {
   if (json === undefined) return null;
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(json);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+    parsed = JSON.parse(json);
   } catch {
     // reported below
   }
-  throw apiError('storage.invalidInput', { message: 'The metadata must be a JSON object' });
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw apiError('storage.invalidInput', { message: 'The metadata must be a JSON object' });
+  }
+  const fault = jsonFault(parsed);
+  if (fault) throw apiError('storage.invalidInput', { message: `The metadata is refused: ${fault.message}` });
+  return parsed as Record<string, unknown>;
 }
 
 async function readPrefixes(req: IncomingMessage): Promise<string[]> {
   const body = await readJson(req).catch((err: unknown) => {
+    if (err instanceof ApiError && err.kind === 'jsonTooDeep')
+      throw apiError('storage.invalidInput', { message: err.message });
     if (err instanceof ApiError && err.kind === 'invalidBody')
       throw apiError('storage.invalidInput', { message: 'The body is not valid JSON' });
     if (err instanceof ApiError && err.kind === 'bodyTooLarge') throw apiError('storage.tooLarge');

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { apiError } from '../errors';
 
 const MAX_NAME_BYTES = 1024;
+// What file systems take for one file or folder name.
+const MAX_PART_BYTES = 255;
 // NUL, other control characters and backslashes never belong in a name.
 const FORBIDDEN = /[\u0000-\u001f\u007f\\]/;
 
@@ -38,6 +40,11 @@ export function checkObjectName(name: string): void {
     !FORBIDDEN.test(name) &&
     name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
   if (!valid) throw invalidKey(name);
+  if (name.split('/').some((part) => Buffer.byteLength(part) > MAX_PART_BYTES)) {
+    throw apiError('storage.invalidKey', {
+      message: `Invalid key: each part of a name between slashes may be at most ${MAX_PART_BYTES} bytes`,
+    });
+  }
 }
 
 /** The file of an object; throws if it would fall outside the bucket's folder. */
