@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import type { LocalBackend } from '../local-backend';
 import {
   createUser,
   openSignedIn,
@@ -11,9 +12,12 @@ import {
   seedShop,
   serviceClient,
   signedInClient,
+  waitForPath,
   waitForText,
   waitUntil,
+  type Device,
   type SeededShop,
+  type SeededUser,
 } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
@@ -30,6 +34,21 @@ function pkrInPage(page: Page, amount: number): Promise<string> {
       }).format(value),
     amount,
   );
+}
+
+/** Opens Purchasing's "Purchase orders" or "Suppliers" from Home, as a user would. */
+async function openFromHome(
+  device: Device,
+  backend: LocalBackend,
+  user: SeededUser,
+  link: 'Purchase orders' | 'Suppliers',
+): Promise<Page> {
+  await openSignedIn(device, backend, user);
+  const { page } = device;
+  await waitForPath(page, '/dashboard');
+  await page.getByRole('link', { name: link, exact: true }).click();
+  await waitForPath(page, link === 'Suppliers' ? '/suppliers' : '/purchase-orders');
+  return page;
 }
 
 async function addProduct(shop: SeededShop, name: string, stock: number): Promise<string> {
@@ -60,8 +79,7 @@ scenario(
   async ({ openApp, backend }) => {
     const shop = await seedShop(backend);
     const device = await openApp();
-    await openSignedIn(device, backend, shop, '/suppliers');
-    const { page } = device;
+    const page = await openFromHome(device, backend, shop, 'Suppliers');
     await waitForText(page, 'No suppliers yet');
 
     await button(page, 'Add supplier').click();
@@ -131,8 +149,7 @@ scenario(
     assert.equal(supplier.error, null);
 
     const device = await openApp();
-    await openSignedIn(device, backend, shop, '/purchase-orders');
-    const { page } = device;
+    const page = await openFromHome(device, backend, shop, 'Purchase orders');
     await waitForText(page, 'No purchase orders yet');
 
     await button(page, 'New purchase order').click();
@@ -274,8 +291,7 @@ scenario(
     );
 
     const device = await openApp();
-    await openSignedIn(device, backend, viewer, '/purchase-orders');
-    const { page } = device;
+    const page = await openFromHome(device, backend, viewer, 'Purchase orders');
     await waitForText(page, '1 · 1 draft · 0 in transit');
     assert.equal(await button(page, 'New purchase order').count(), 0);
     await visibleText(page, String(number)).click();
@@ -284,7 +300,9 @@ scenario(
       assert.equal(await button(page, control).count(), 0, `a viewer is offered "${control}"`);
     }
 
-    await page.goto(new URL('/suppliers', page.url()).toString());
+    await page.goBack();
+    await waitForPath(page, '/dashboard');
+    await page.getByRole('link', { name: 'Suppliers', exact: true }).click();
     await waitForText(page, 'No suppliers yet');
     assert.equal(await button(page, 'Add supplier').count(), 0);
 

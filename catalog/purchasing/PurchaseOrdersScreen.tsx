@@ -1,4 +1,4 @@
-import { useNavigation } from 'expo-router';
+import { useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
@@ -50,6 +50,17 @@ export function PurchaseOrdersScreen() {
   }, [navigation, startNew, writable]);
 
   const closeOrder = useCallback(() => setOpenOrderId(null), []);
+  // Sheets belong to the screen in view: leaving it (the browser's back button included) closes them.
+  const closeForm = form.close;
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        closeOrder();
+        closeForm();
+      },
+      [closeOrder, closeForm],
+    ),
+  );
   return (
     <View style={roles.screenRootClass}>
       <OrdersList

@@ -58,13 +58,15 @@ export function useNewOrderForm(options: {
     setShown(true);
   }, [clearError]);
 
+  const close = useCallback(() => setShown(false), []);
+
   const updateLine = (key: string, change: Partial<Omit<DraftOrderLine, 'key'>>) =>
     setLines((current) => current.map((line) => (line.key === key ? { ...line, ...change } : line)));
 
   return {
     shown,
     startNew,
-    close: () => setShown(false),
+    close,
     suppliers: suppliers.data ?? [],
     supplierId,
     setSupplierId,

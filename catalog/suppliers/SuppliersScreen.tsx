@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from 'expo-router';
+import { useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -39,6 +39,18 @@ export function SuppliersScreen() {
   const [query, setQuery] = useState('');
   const [shownSupplier, setShownSupplier] = useState<SupplierListRow | null>(null);
   const form = useSupplierForm({ client, businessId, userId, onSaved: list.reload });
+
+  // Sheets belong to the screen in view: leaving it (the browser's back button included) closes them.
+  const closeForm = form.close;
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        setShownSupplier(null);
+        closeForm();
+      },
+      [closeForm],
+    ),
+  );
 
   const writable = canMakeChanges(memberRole);
   const openForm = form.open;
