@@ -256,6 +256,55 @@ scenario(
 );
 
 scenario(
+  'a receipt another phone made meanwhile is told in the receive dialog, and the stock rises once',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend);
+    const tea = await addProduct(shop, 'Tapal Danedar 475g', 5);
+    const { data: number } = await shop.client.rpc('generate_po_number', { p_business_id: shop.businessId });
+    const { data: order } = await shop.client
+      .from('purchase_orders')
+      .insert({ business_id: shop.businessId, po_number: number!, status: 'draft', total_amount: 6000 })
+      .select('id')
+      .single();
+    await shop.client.from('purchase_order_items').insert({
+      purchase_order_id: order!.id,
+      product_id: tea,
+      product_name: 'Tapal tea',
+      qty_ordered: 10,
+      unit_cost: 600,
+      line_total: 6000,
+    });
+    const placed = await shop.client.rpc('place_purchase_order', {
+      p_business_id: shop.businessId,
+      p_purchase_order_id: order!.id,
+    });
+    assert.equal(placed.error, null);
+
+    const device = await openApp();
+    const page = await openFromHome(device, backend, shop, 'Purchase orders');
+    await visibleText(page, String(number)).click();
+    await button(page, 'Receive remaining').click();
+    await waitForText(page, 'Receive all remaining quantities on this PO and add them to inventory?');
+
+    // The stock arrives and is received on the other phone before this one confirms.
+    const other = await shop.client.rpc('receive_purchase_order', {
+      p_business_id: shop.businessId,
+      p_purchase_order_id: order!.id,
+    });
+    assert.equal(other.error, null);
+    await button(page, 'Receive').click();
+    await waitForText(page, 'Only ordered or partially received POs can receive stock.');
+    await button(page, 'Not now').click();
+
+    const sheet = page.getByTestId('order-detail');
+    await sheet.getByText('Received', { exact: true }).waitFor();
+    assert.equal(await button(page, 'Receive remaining').count(), 0);
+    assert.equal(await stockOf(shop, tea), 15);
+  },
+  { timeoutMs: 90_000 },
+);
+
+scenario(
   'a viewer sees purchase orders and suppliers without edit controls, and the backend refuses their writes',
   async ({ openApp, backend }) => {
     const shop = await seedShop(backend);

@@ -36,7 +36,9 @@ export function useOrderDetail(options: {
   onClose: () => void;
 }) {
   const { client, businessId, userId, orderId, onChanged, onClose } = options;
-  const detail = useLoad(() => loadOrderDetail(client, businessId, orderId), [client, businessId, orderId]);
+  const detail = useLoad(() => loadOrderDetail(client, businessId, orderId), [client, businessId, orderId], {
+    keepDataOnError: true,
+  });
   const step = useAction((operation: () => Promise<Result<unknown>>) => operation());
   const [notice, setNotice] = useState<string | null>(null);
 
@@ -44,12 +46,15 @@ export function useOrderDetail(options: {
     setNotice(null);
     step.clearError();
   };
-  /** Runs a step; once it succeeded, reloads and does `after`. */
+  /**
+   * Runs a step and does `after` once it succeeded. Either way the order loads again: a step
+   * refused because another phone moved the order on must not leave the old status on show.
+   */
   const runStep = async (operation: () => Promise<Result<unknown>>, after?: () => void) => {
     setNotice(null);
     const result = await step.run(operation);
-    if (!result || result.error) return;
-    after?.();
+    if (!result) return;
+    if (!result.error) after?.();
     detail.reload();
     onChanged();
   };
