@@ -1,4 +1,4 @@
-import { formatPkr, isShownAmount } from './money';
+import { formatPkr, isShownAmount, roundMoney } from './money';
 import {
   THERMAL_CHARS,
   fitAscii,
@@ -32,6 +32,8 @@ export type ReceiptInput = {
   taxLabel: string | null;
   /** The bill's status, "" when missing. */
   invoiceStatus: string | null;
+  /** What has been paid on the bill; a partly paid bill prints it with the balance due. */
+  paid?: number;
 };
 
 // A Map, so that a stored status such as "constructor" finds no banner rather than a prototype member.
@@ -76,7 +78,14 @@ export function formatReceiptText(input: ReceiptInput): string {
   ];
   if (isShownAmount(input.discount)) rows.push(rowLeftRight('Discount', `-${formatPkr(input.discount)}`));
   if (isShownAmount(input.tax)) rows.push(rowLeftRight(taxLabelText(input.taxLabel), formatPkr(input.tax)));
-  rows.push(lineSep('='), rowLeftRight('TOTAL', formatPkr(input.total)), lineSep('='));
+  rows.push(lineSep('='), rowLeftRight('TOTAL', formatPkr(input.total)));
+  if (input.invoiceStatus === 'partial' && input.paid !== undefined) {
+    rows.push(
+      rowLeftRight('Paid', formatPkr(input.paid)),
+      rowLeftRight('Balance due', formatPkr(Math.max(0, roundMoney(input.total - input.paid)))),
+    );
+  }
+  rows.push(lineSep('='));
   const banner = STATUS_BANNERS.get(input.invoiceStatus ?? '');
   if (banner) rows.push(rowCenter(banner));
   rows.push(rowCenter('Thank you'), lineSep('='));

@@ -40,6 +40,7 @@ export function receiptInputFrom(bill: Row, shop: Row | null): ReceiptInput {
     total: readNumber(bill.total_amount),
     taxLabel: readOptionalText(shop?.tax_label),
     invoiceStatus: readText(bill.status),
+    paid: readNumber(bill.paid_amount),
   };
 }
 

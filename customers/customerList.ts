@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { normalizeCustomer, type Customer, type Row } from '../backend/records';
 import { backendFailure, ok, type Result } from '../backend/result';
+import { formatPkr, isShownAmount, roundMoney } from '../billing/money';
 
 /** The People tab and the sale forms' customer choices read at most this many customers, by name. */
 export const CUSTOMER_LIST_LIMIT = 500;
@@ -50,4 +51,17 @@ export function customerCountLine(shown: number, loaded: number): string {
 /** Replaces the entry with the same id in place, keeping the order. */
 export function replaceCustomer(list: readonly Customer[], updated: Customer): Customer[] {
   return list.map((customer) => (customer.id === updated.id ? updated : customer));
+}
+
+/** Customers who owe something that shows (above 0.009), largest debt first. */
+export function customersWithDues(list: readonly Customer[]): Customer[] {
+  return list
+    .filter((customer) => isShownAmount(customer.outstanding_balance))
+    .sort((a, b) => b.outstanding_balance - a.outstanding_balance || a.name.localeCompare(b.name));
+}
+
+/** "3 owe Rs 12,400" for the dues view. */
+export function duesCountLine(dues: readonly Customer[]): string {
+  const total = dues.reduce((sum, customer) => sum + customer.outstanding_balance, 0);
+  return `${dues.length} ${dues.length === 1 ? 'owes' : 'owe'} ${formatPkr(roundMoney(total))}`;
 }

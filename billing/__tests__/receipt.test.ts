@@ -66,7 +66,9 @@ describe('formatReceiptText', () => {
   });
 
   it('cuts a long customer name and a long bill number to 18 characters and "..."', () => {
-    const lines = linesOf(receipt({ customerName: '  Muhammad Abdullah Siddiqui  ', invoiceNumber: 'INV-2024-03-05-000042X' }));
+    const lines = linesOf(
+      receipt({ customerName: '  Muhammad Abdullah Siddiqui  ', invoiceNumber: 'INV-2024-03-05-000042X' }),
+    );
     expect(lines).toContain(`Customer${pad(13)}Muhammad Abdullah ...`);
     expect(lines).toContain(`Receipt${pad(14)}INV-2024-03-05-000...`);
   });
@@ -127,6 +129,18 @@ describe('formatReceiptText', () => {
     expect(afterTotal).toEqual(expected);
   });
 
+  it.each([
+    ['a partly paid bill', 'partial', 1000, [`Paid${pad(30)}Rs 1,000`, `Balance due${pad(23)}Rs 1,501`]],
+    ['a bill paid in full', 'paid', 2501, []],
+    ['an unpaid bill', 'unpaid', 0, []],
+  ])('prints what was paid and what is due for %s only', (_what, status, paid, expected) => {
+    const lines = linesOf(receipt({ invoiceStatus: status, paid }));
+    const total = lines.findIndex((line) => line.startsWith('TOTAL'));
+    expect(lines.slice(total + 1, total + 1 + expected.length)).toEqual(expected);
+    expect(lines[total + 1 + expected.length]).toBe(EQUALS);
+    expect(lines.every((line) => line.length <= THERMAL_CHARS)).toBe(true);
+  });
+
   it('keeps product, unit and customer text as written, but on one line', () => {
     const lines = linesOf(
       receipt({
@@ -155,7 +169,8 @@ describe('formatReceiptDate', () => {
 
 describe('formatReceiptText over random bills', () => {
   const random = seededRandom(42);
-  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789 .-,/()\t\n\u00A0ÉéüçØ\u0627\u0644\u06CC\u{1F600}';
+  const alphabet =
+    'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789 .-,/()\t\n\u00A0ÉéüçØ\u0627\u0644\u06CC\u{1F600}';
   const glyphs = Array.from(alphabet);
   const text = (max: number) =>
     Array.from({ length: randomInt(random, 0, max) }, () => glyphs[randomInt(random, 0, glyphs.length - 1)]).join('');

@@ -8,6 +8,7 @@ import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ProductThumbnail } from '../../ui/ProductThumbnail';
 import { SecondaryButton } from '../../ui/SecondaryButton';
+import { BillPaymentsSection } from '../../customers/credit/BillPaymentsSection';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { MONOSPACE_FONT } from '../../ui/theme/fonts';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
@@ -59,11 +60,24 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
     <BottomSheet visible={detail.detailId !== null} onClose={detail.close} title={title} closeLabel="Close">
       <ScrollView testID="bill-detail" contentContainerStyle={styles.content}>
         {detail.loading ? (
-          <ActivityIndicator size="large" color={BRAND_ACCENT_HEX} accessibilityLabel="Loading bill" style={styles.busy} />
+          <ActivityIndicator
+            size="large"
+            color={BRAND_ACCENT_HEX}
+            accessibilityLabel="Loading bill"
+            style={styles.busy}
+          />
         ) : bill ? (
-          <BillContent bill={bill} images={detail.images} detail={detail} dialogs={dialogs} showError={dialogError === null} />
+          <BillContent
+            bill={bill}
+            images={detail.images}
+            detail={detail}
+            dialogs={dialogs}
+            showError={dialogError === null}
+          />
         ) : (
-          <Text style={[roles.textSectionBodyClass, styles.missing]}>{detail.error ?? 'Could not load this bill.'}</Text>
+          <Text style={[roles.textSectionBodyClass, styles.missing]}>
+            {detail.error ?? 'Could not load this bill.'}
+          </Text>
         )}
         <SecondaryButton label="Close" onPress={detail.close} />
       </ScrollView>
@@ -124,7 +138,9 @@ function BillContent({ bill, images, detail, dialogs, showError }: ContentProps)
         <Text style={roles.textStrongOnSurfaceClass}>{bill.customer?.name || 'Walk-in'}</Text>
         {bill.customer?.phone ? <Text style={roles.textSubtleClass}>{bill.customer.phone}</Text> : null}
       </View>
-      {detail.error && showError ? <ErrorBannerWithSupport message={detail.error} variant="compact" {...supportLine()} /> : null}
+      {detail.error && showError ? (
+        <ErrorBannerWithSupport message={detail.error} variant="compact" {...supportLine()} />
+      ) : null}
       <Text style={[roles.textPageTitleClass, styles.total]}>{formatPkr(bill.total_amount)}</Text>
       <Text style={roles.textSectionBodyClass}>
         {`Paid ${formatPkr(bill.paid_amount)}${isShownAmount(due) ? ` · Due ${formatPkr(due)}` : ''}`}
@@ -147,6 +163,8 @@ function BillContent({ bill, images, detail, dialogs, showError }: ContentProps)
         </View>
       ))}
 
+      <BillPaymentsSection bill={bill} due={due} onPaid={detail.reload} />
+
       <View style={styles.actions}>
         {actions.receipt ? (
           <View style={styles.action}>
@@ -155,7 +173,9 @@ function BillContent({ bill, images, detail, dialogs, showError }: ContentProps)
               onPress={detail.showReceipt}
               disabled={detail.receiptLoading}
             />
-            <Text style={roles.textMutedClass}>Opens a preview - use Share to send to WhatsApp, email, or a printer app.</Text>
+            <Text style={roles.textMutedClass}>
+              Opens a preview - use Share to send to WhatsApp, email, or a printer app.
+            </Text>
           </View>
         ) : null}
         {actions.whatsappAlert ? (
@@ -182,8 +202,8 @@ function BillContent({ bill, images, detail, dialogs, showError }: ContentProps)
         {actions.reverse ? (
           <View style={styles.action}>
             <Text style={roles.textMutedClass}>
-              Only if this sale was entered by mistake. Payments are removed, what the customer owes is corrected, and stock
-              goes back up where it was reduced.
+              Only if this sale was entered by mistake. Payments are removed, what the customer owes is corrected, and
+              stock goes back up where it was reduced.
             </Text>
             <SecondaryButton
               label="Reverse sale"

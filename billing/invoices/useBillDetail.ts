@@ -37,6 +37,8 @@ export type BillDetailState = {
   confirmReverse: () => void;
   showReceipt: () => void;
   sendCreditAlert: () => void;
+  /** Loads the open bill again, and the list, after a change made elsewhere (a payment). */
+  reload: () => void;
 };
 
 type Options = {
@@ -220,5 +222,8 @@ export function useBillDetail({ businessId, reloadList, openReceipt }: Options):
     confirmReverse: () => void confirmReverse(),
     showReceipt: () => void showReceipt(),
     sendCreditAlert: () => void sendCreditAlert(),
+    reload: () => {
+      if (current.current.detailId) reloadAfterAction(current.current.detailId);
+    },
   };
 }

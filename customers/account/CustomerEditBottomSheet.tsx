@@ -21,6 +21,7 @@ import {
   type CustomerForm,
 } from '../customerForm';
 import { deleteCustomer, updateCustomer } from '../customerService';
+import { CustomerCreditSection } from '../credit/CustomerCreditSection';
 import { CustomerBillsSection } from './CustomerBillsSection';
 import { canDeleteAtBalance, DeleteCustomerSection } from './DeleteCustomerSection';
 import { useCustomerBills } from './useCustomerBills';
@@ -122,6 +123,9 @@ export function CustomerEditBottomSheet({
         />
         {message ? <ErrorBannerWithSupport message={message} variant="compact" {...supportLine()} /> : null}
         <PrimaryButton label="Save changes" onPress={() => void onSave()} loading={save.busy} />
+        {shown && businessId ? (
+          <CustomerCreditSection businessId={businessId} customer={shown} onCustomerChanged={onUpdated} />
+        ) : null}
         <CustomerBillsSection bills={bills} onOpenBill={openBill} />
         {isOwner && customer ? (
           <DeleteCustomerSection

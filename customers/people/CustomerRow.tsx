@@ -4,12 +4,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { customerTypeLabel, type Customer } from '../../backend/records';
 import { formatPkr, isShownAmount } from '../../billing/money';
+import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 
-type Props = { customer: Customer; onOpen: (customer: Customer) => void };
+type Props = {
+  customer: Customer;
+  onOpen: (customer: Customer) => void;
+  /** In the dues view: a WhatsApp reminder of what they owe. */
+  onRemind?: (customer: Customer) => void;
+};
 
 /** One customer: name, phone and type on the left; what they owe on the right, amber when it shows. */
-export const CustomerRow = memo(function CustomerRow({ customer, onOpen }: Props) {
+export const CustomerRow = memo(function CustomerRow({ customer, onOpen, onRemind }: Props) {
   const { roles, colors } = useThemedStyles();
   const owes = isShownAmount(customer.outstanding_balance);
   return (
@@ -37,6 +43,17 @@ export const CustomerRow = memo(function CustomerRow({ customer, onOpen }: Props
           {formatPkr(customer.outstanding_balance)}
         </Text>
         <Text style={roles.textMutedClass}>Due</Text>
+        {onRemind ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Remind ${customer.name}`}
+            onPress={() => onRemind(customer)}
+            style={({ pressed }) => [styles.remind, { borderColor: colors.borderStrong }, pressed && styles.pressed]}
+          >
+            <Ionicons name="logo-whatsapp" size={16} color={BRAND_ACCENT_HEX} />
+            <Text style={[styles.remindLabel, { color: BRAND_ACCENT_HEX }]}>Remind</Text>
+          </Pressable>
+        ) : null}
       </View>
       <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
     </Pressable>
@@ -49,4 +66,16 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end', gap: 2 },
   amount: { fontSize: 16, fontWeight: '700' },
   pressed: { opacity: 0.85 },
+  remind: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderRadius: 12,
+    marginTop: 4,
+  },
+  remindLabel: { fontWeight: '600' },
 });

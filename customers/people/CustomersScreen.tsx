@@ -5,22 +5,40 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import { useBackend } from '../../backend/BackendProvider';
 import type { Customer } from '../../backend/records';
+import { useAction } from '../../backend/useAction';
 import { useLoad } from '../../backend/useLoad';
 import { useAuth } from '../../shell/AuthProvider';
 import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
 import { headerRightWithSupport } from '../../shell/SupportHeaderButton';
 import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
 import { supportLine } from '../../shell/supportLine';
+import { ChipRow } from '../../ui/ChipRow';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { CustomerEditBottomSheet } from '../account/CustomerEditBottomSheet';
-import { customerCountLine, loadCustomers, matchesQuery, replaceCustomer } from '../customerList';
+import { buildPaymentReminder, loadShopName } from '../credit/statement';
+import {
+  customerCountLine,
+  customersWithDues,
+  duesCountLine,
+  loadCustomers,
+  matchesQuery,
+  replaceCustomer,
+} from '../customerList';
+import { openWhatsAppMessage } from '../whatsapp';
 import { AddCustomerButton } from './AddCustomerButton';
 import { AddCustomerSheet } from './AddCustomerSheet';
 import { CustomerRow } from './CustomerRow';
 import { useAddCustomer } from './useAddCustomer';
+
+type PeopleView = 'all' | 'dues';
+
+const PEOPLE_VIEWS = [
+  { key: 'all', label: 'All' },
+  { key: 'dues', label: 'Dues' },
+] as const;
 
 /** The People tab: the shop's customers with what each owes, a search, and the add and account sheets. */
 export function CustomersScreen() {
@@ -46,7 +64,19 @@ export function CustomersScreen() {
   }
 
   const [query, setQuery] = useState('');
-  const shown = useMemo(() => customers.filter((customer) => matchesQuery(customer, query)), [customers, query]);
+  const [view, setView] = useState<PeopleView>('all');
+  const matching = useMemo(() => customers.filter((customer) => matchesQuery(customer, query)), [customers, query]);
+  const shown = useMemo(() => (view === 'dues' ? customersWithDues(matching) : matching), [view, matching]);
+  const shop = useLoad(businessId ? () => loadShopName(client, businessId) : null, [client, businessId]);
+  const [remindError, setRemindError] = useState<string | null>(null);
+  const remind = useAction(async (customer: Customer) => {
+    const result = await openWhatsAppMessage(
+      customer.phone,
+      buildPaymentReminder(customer.name, customer.outstanding_balance, shop.data ?? ''),
+    );
+    setRemindError(result.error ?? null);
+    return { data: null };
+  });
   const [selected, setSelected] = useState<Customer | null>(null);
   const add = useAddCustomer(businessId, list.reload);
 
@@ -59,9 +89,13 @@ export function CustomersScreen() {
     setCustomers((current) => replaceCustomer(current, customer));
     setSelected(customer);
   }, []);
+  const runRemind = remind.run;
+  const onRemind = useCallback((customer: Customer) => void runRemind(customer), [runRemind]);
   const renderItem = useCallback(
-    ({ item }: { item: Customer }) => <CustomerRow customer={item} onOpen={setSelected} />,
-    [],
+    ({ item }: { item: Customer }) => (
+      <CustomerRow customer={item} onOpen={setSelected} onRemind={view === 'dues' ? onRemind : undefined} />
+    ),
+    [view, onRemind],
   );
 
   const sheets = (
@@ -98,6 +132,11 @@ export function CustomersScreen() {
   }
 
   const searching = query.trim() !== '';
+  const empty = searching
+    ? { title: 'No matches', body: 'Try a different search.' }
+    : view === 'dues' && customers.length > 0
+      ? { title: 'Nobody owes you', body: 'Customers who buy on credit show here, largest balance first.' }
+      : { title: 'No customers yet', body: 'Tap Add to save someone you sell to on credit or at the counter.' };
   return (
     <View style={roles.screenRootClass}>
       {list.error ? <ErrorBannerWithSupport message={list.error} {...supportLine()} /> : null}
@@ -113,22 +152,22 @@ export function CustomersScreen() {
               placeholder="Search name, phone, or email"
               accessibilityLabel="Search customers"
             />
+            <View style={styles.views}>
+              <ChipRow options={PEOPLE_VIEWS} selected={view} onSelect={setView} />
+            </View>
             <Text style={[roles.textSubtleClass, styles.count]}>
-              {customerCountLine(shown.length, customers.length)}
+              {view === 'dues' ? duesCountLine(shown) : customerCountLine(shown.length, customers.length)}
             </Text>
+            {remindError ? (
+              <Text style={[roles.textSubtleClass, { color: colors.dangerText }]}>{remindError}</Text>
+            ) : null}
           </View>
         }
         ListEmptyComponent={
           <View style={styles.empty}>
             <Ionicons name="people-outline" size={40} color={colors.textMuted} />
-            <Text style={[roles.textStrongOnSurfaceClass, styles.centered]}>
-              {searching ? 'No matches' : 'No customers yet'}
-            </Text>
-            <Text style={[roles.textSubtleClass, styles.centered]}>
-              {searching
-                ? 'Try a different search.'
-                : 'Tap Add to save someone you sell to on credit or at the counter.'}
-            </Text>
+            <Text style={[roles.textStrongOnSurfaceClass, styles.centered]}>{empty.title}</Text>
+            <Text style={[roles.textSubtleClass, styles.centered]}>{empty.body}</Text>
           </View>
         }
         keyboardShouldPersistTaps="handled"
@@ -151,6 +190,7 @@ export function CustomersScreen() {
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  views: { marginTop: 10 },
   count: { marginTop: 10, marginBottom: 10 },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 40, gap: 8 },
   centered: { textAlign: 'center' },
