@@ -1,0 +1,202 @@
+// Collecting credit as a shopkeeper does it: a credit sale paid in part on the bill, the rest
+// received in the customer's account, the statement shared; reminders from the dues view; and a
+// cashier's credit sale over the customer's limit stopped with the reason.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { createUser, openSignedIn, scenario, seedShop, waitForPath, waitForText, waitUntil } from './harness';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+function pkrInPage(page: Page, amount: number): Promise<string> {
+  return page.evaluate(
+    (value) =>
+      new Intl.NumberFormat('en-PK', {
+        style: 'currency',
+        currency: 'PKR',
+        minimumFractionDigits: 0,
+        maximumFractionDigits: 2,
+      }).format(value),
+    amount,
+  );
+}
+
+async function sellOnCredit(page: Page, customer: string, product: string, qty: string): Promise<void> {
+  await page.getByRole('tab', { name: /Bill/ }).click();
+  await waitForPath(page, '/invoices');
+  await button(page, 'New bill').click();
+  await page.getByRole('radio', { name: customer, exact: true }).click();
+  await page.getByRole('button', { name: 'Search catalog', exact: true }).first().click();
+  await page.getByLabel('Search catalog products', { exact: true }).fill(product.slice(0, 5).toLowerCase());
+  await page.getByText(product, { exact: true }).filter({ visible: true }).first().click();
+  await page.getByText('Choose product', { exact: true }).waitFor({ state: 'hidden' });
+  await page.getByLabel('Qty', { exact: true }).fill(qty);
+  await button(page, 'Complete sale on credit').click();
+}
+
+scenario(
+  'a credit sale is paid in part on the bill, the rest is received from the customer, and the statement is shared',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend, { shopName: 'Madina General Store' });
+    await shop.client
+      .from('products')
+      .insert({
+        business_id: shop.businessId,
+        name: 'Basmati Rice 5kg',
+        unit: 'pcs',
+        sale_price: 1850,
+        purchase_price: 0,
+        current_stock: 20,
+      });
+    await shop.client
+      .from('customers')
+      .insert({ business_id: shop.businessId, name: 'Sara Khan', phone: '923001234567' });
+
+    const device = await openApp();
+    await openSignedIn(device, backend, shop);
+    const { page } = device;
+    await waitForPath(page, '/dashboard');
+    await sellOnCredit(page, 'Sara Khan', 'Basmati Rice 5kg', '2');
+    await button(page, 'Done').click();
+    const { data: bill } = await shop.client.from('invoices').select('id, invoice_number').single();
+
+    // A part payment on the bill itself: the amount starts at what is due.
+    await page.getByText(String(bill!.invoice_number), { exact: true }).click();
+    await button(page, 'Record payment').click();
+    const amount = page.getByLabel('Amount (PKR)', { exact: true });
+    assert.equal(await amount.inputValue(), '3700');
+    await amount.fill('1200');
+    await page.getByRole('radio', { name: 'Mobile wallet', exact: true }).click();
+    await button(page, 'Save payment').click();
+    await page.getByTestId('bill-detail').getByText('Partial', { exact: true }).waitFor({ state: 'visible' });
+    await page
+      .getByTestId('bill-payments')
+      .getByText(await pkrInPage(page, 1200), { exact: true })
+      .waitFor({ state: 'visible' });
+    await button(page, 'Close').last().click();
+
+    // The rest from the customer's account.
+    await page.getByRole('tab', { name: /People/ }).click();
+    await waitForPath(page, '/customers');
+    await button(page, 'Open Sara Khan').click();
+    await waitForText(page, 'Edit customer');
+    await button(page, 'Receive payment').click();
+    assert.equal(await page.getByLabel('Amount (PKR)', { exact: true }).inputValue(), '2500');
+    await button(page, 'Save payment').click();
+    await page
+      .getByLabel('Outstanding balance (PKR)', { exact: true })
+      .and(page.locator('[value="0"]'))
+      .waitFor({ state: 'visible' });
+    const statement = page.getByTestId('customer-statement');
+    await statement.getByText(`Credit sale ${bill!.invoice_number}`, { exact: true }).waitFor({ state: 'visible' });
+    assert.equal(await statement.getByText(/^Payment/).count(), 2);
+    await statement.getByText(`Balance ${await pkrInPage(page, 0)}`, { exact: true }).waitFor({ state: 'visible' });
+    const { data: paid } = await shop.client.from('invoices').select('status, paid_amount').eq('id', bill!.id).single();
+    assert.deepEqual([paid!.status, paid!.paid_amount], ['paid', 3700]);
+
+    // Shared as text: this browser has no share sheet, so it lands on the clipboard.
+    await device.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await button(page, 'Share statement').click();
+    await waitForText(page, 'Statement copied – paste it where you need it.');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(copied, /Customer statement/);
+    assert.ok(
+      copied.split('\n').every((line) => line.length <= 42),
+      'every line fits 42 columns',
+    );
+    assert.match(copied.split('\n').at(-1)!, /^Balance due +Rs 0$/);
+
+    // The bill shows "Paid" on the Bill tab.
+    await button(page, `Open invoice ${bill!.invoice_number}`).click();
+    await waitForPath(page, '/invoices');
+    await page.getByTestId('bill-detail').getByText('Paid', { exact: true }).waitFor({ state: 'visible' });
+    assert.equal(await button(page, 'Record payment').count(), 0, 'nothing is due any more');
+  },
+  { timeoutMs: 120_000 },
+);
+
+scenario(
+  'the dues view lists who owes, largest first, and reminds them on WhatsApp with the balance and shop name',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend, { shopName: 'Bismillah Kiryana' });
+    await backend.ctx.pool.query(
+      `insert into public.customers (business_id, name, phone, outstanding_balance) values
+     ($1, 'Ali Raza', '923211234567', 450), ($1, 'بلال احمد', '923331234567', 1200), ($1, 'Paid up', null, 0)`,
+      [shop.businessId],
+    );
+    const device = await openApp();
+    await openSignedIn(device, backend, shop);
+    const { page } = device;
+    await waitForPath(page, '/dashboard');
+    await page.getByRole('tab', { name: /People/ }).click();
+    await waitForText(page, '3 contacts');
+    await page.getByRole('radio', { name: 'Dues', exact: true }).click();
+    await waitForText(page, `2 owe ${await pkrInPage(page, 1650)}`);
+    const reminders = await page
+      .getByRole('button', { name: /^Remind / })
+      .filter({ visible: true })
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    assert.deepEqual(reminders, ['Remind بلال احمد', 'Remind Ali Raza']);
+
+    const opened: string[] = [];
+    await page.route('https://wa.me/**', (route) => {
+      opened.push(route.request().url());
+      return route.fulfill({ status: 204 });
+    });
+    await button(page, 'Remind بلال احمد').click();
+    await waitUntil(() => opened.length > 0, 'the WhatsApp link to be opened');
+    const message = [
+      'Salam بلال احمد,',
+      '',
+      `Your balance with Bismillah Kiryana is ${await pkrInPage(page, 1200)}.`,
+      '',
+      'Please pay at your earliest convenience. Thank you.',
+    ].join('\n');
+    assert.equal(opened[0], `https://wa.me/923331234567?text=${encodeURIComponent(message)}`);
+  },
+  { timeoutMs: 90_000 },
+);
+
+scenario(
+  'a cashier’s credit sale that would take a customer past their limit is stopped with the reason',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend);
+    const cashier = await createUser(backend);
+    await backend.ctx.pool.query(
+      `insert into public.business_members (business_id, user_id, role) values ($1, $2, 'cashier')`,
+      [shop.businessId, cashier.id],
+    );
+    await shop.client
+      .from('products')
+      .insert({
+        business_id: shop.businessId,
+        name: 'Cooking Oil 5L',
+        unit: 'pcs',
+        sale_price: 2600,
+        purchase_price: 0,
+        current_stock: 10,
+      });
+    const { data: customer } = await shop.client
+      .from('customers')
+      .insert({ business_id: shop.businessId, name: 'Limited Buyer', credit_limit: 3000, outstanding_balance: 1000 })
+      .select('id')
+      .single();
+
+    const device = await openApp();
+    await openSignedIn(device, backend, cashier);
+    const { page } = device;
+    await waitForPath(page, '/dashboard');
+    await sellOnCredit(page, 'Limited Buyer', 'Cooking Oil 5L', '1');
+    await waitForText(
+      page,
+      /This sale takes Limited Buyer past their credit limit of PKR 3,000.00: they would owe PKR 3,600.00/,
+    );
+    const { data: owed } = await shop.client
+      .from('customers')
+      .select('outstanding_balance')
+      .eq('id', customer!.id)
+      .single();
+    assert.equal(owed!.outstanding_balance, 1000, 'nothing was added to what they owe');
+  },
+  { timeoutMs: 90_000 },
+);
