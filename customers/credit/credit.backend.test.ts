@@ -4,7 +4,7 @@
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
 import { addCustomer, addMember, createMember, createShop, type Member } from '../../billing/__tests__/sellingShop';
-import { createAndFinalizeCreditSale } from '../../billing/invoiceService';
+import { createAndFinalizeCreditSale, createInvoiceDraft } from '../../billing/invoiceService';
 import { newPaymentId } from './paymentId';
 import {
   loadBillPayments,
@@ -96,28 +96,32 @@ it('records a bill payment once per id, spreads a customer payment, and the stat
   expect(text.split('\n').at(-1)).toMatch(/^Advance \(we owe\) +Rs 50$/);
 });
 
-it('refuses a credit sale over the limit with a code the sale forms recognise, and leaves the draft', async () => {
+it('refuses a credit sale over the limit with a code the sale forms recognise, storing nothing, until approved', async () => {
   const customer = await addCustomer(owner, shop, 'Limited');
   await owner.client.from('customers').update({ credit_limit: 500 }).eq('id', customer);
   const sale = await creditSale(customer, 800);
   expect(sale.error).toMatch(/past their credit limit of PKR 500.00/);
-  const { data } = await owner.client.from('invoices').select('status').eq('customer_id', customer).single();
-  expect(data?.status).toBe('draft');
+  const { data: none } = await owner.client.from('invoices').select('id').eq('customer_id', customer);
+  expect(none).toEqual([]);
 
-  const rpc = await cashier.client.rpc('finalize_draft_invoice', {
-    p_invoice_id: await draftOf(customer),
+  const draft = await createInvoiceDraft(cashier.client, shop, cashier.userId, {
+    customerId: customer,
+    notes: null,
+    discount_amount: 0,
+    tax_rate: 0,
+    lines: [
+      { product_id: null, product_name: 'Atta 10kg', unit: 'pcs', quantity: 1, unit_price: 800, discount_pct: 0 },
+    ],
+  });
+  const refused = await cashier.client.rpc('finalize_draft_invoice', {
+    p_invoice_id: draft.invoiceId!,
     p_approve_over_credit_limit: false,
   });
-  expect(rpc.error?.code).toBe('CL001');
+  expect(refused.error?.code).toBe('CL001');
   const approved = await owner.client.rpc('finalize_draft_invoice', {
-    p_invoice_id: await draftOf(customer),
+    p_invoice_id: draft.invoiceId!,
     p_approve_over_credit_limit: true,
   });
   expect(approved.error).toBeNull();
   expect((await reloadCustomer(owner.client, shop, customer)).data?.outstanding_balance).toBe(800);
 });
-
-async function draftOf(customerId: string): Promise<string> {
-  const { data } = await owner.client.from('invoices').select('id').eq('customer_id', customerId).single();
-  return String(data!.id);
-}

@@ -1,7 +1,9 @@
 import { Stack, router } from 'expo-router';
 import { Linking, Modal } from 'react-native';
+import type { ReactNode } from 'react';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
+import { BackendProvider } from '../../../backend/BackendProvider';
 import type { MemberRole, Row } from '../../../backend/records';
 import { getRangeStartForPreset } from '../../../reporting/periods';
 import { TestProviders } from '../../../ui/testProviders';
@@ -76,11 +78,20 @@ beforeEach(() => {
 
 afterEach(() => openURL.mockRestore());
 
+// The app's providers; BackendProvider hands out the mocked client module.
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <TestProviders>
+      <BackendProvider>{children}</BackendProvider>
+    </TestProviders>
+  );
+}
+
 async function showBills(path = '/invoices') {
   // A stack around the screen, so that its header action is drawn as in the tab area.
   const view = renderRouter(
     { _layout: () => <Stack />, invoices: InvoicesScreen },
-    { initialUrl: path, wrapper: TestProviders },
+    { initialUrl: path, wrapper: Providers },
   );
   await act(async () => undefined);
   return view;
