@@ -115,12 +115,7 @@ async function finalizeDraft(
   if (String(found.data.business_id) !== businessId) return { error: INVOICE_NOT_FOUND };
   if (found.data.status !== 'draft') return { error: INVOICE_NOT_DRAFT };
 
-  const counted = await client
-    .from('invoice_items')
-    .select('id', { count: 'exact', head: true })
-    .eq('invoice_id', invoiceId);
-  if (counted.error || counted.count == null || counted.count < 1) return { error: DRAFT_WITHOUT_LINES };
-
+  // The finalize functions refuse a draft without lines themselves, with DRAFT_WITHOUT_LINES.
   const finalized =
     kind === 'cash'
       ? await client.rpc('finalize_draft_invoice_cash', { p_invoice_id: invoiceId, p_amount_received: null })

@@ -200,3 +200,53 @@ describe('sales sharing products with a bill being written', () => {
     expect(await linesOf(draft)).toHaveLength(3);
   });
 });
+
+describe('a deadlock that still happens', () => {
+  it.each([
+    ['a finalize', 'finalize'],
+    ['a one-call sale', 'sale'],
+  ])('is retried inside %s, which then completes', async (_label, kind) => {
+    const ids = [
+      await addProduct(t, shop.businessId, { stock: 0 }),
+      await addProduct(t, shop.businessId, { stock: 0 }),
+    ].sort();
+    for (const id of ids)
+      await t.as(shop.users.owner, (s) => s.query('update public.products set current_stock = 10 where id = $1', [id]));
+    const [first, second] = ids;
+    const lines = [
+      { productId: first, quantity: 1, unitPrice: 0 },
+      { productId: second, quantity: 1, unitPrice: 0 },
+    ];
+    const draft = await addDraft(t, shop.businessId, { lines });
+
+    // Another session holds the second product; the call locks the first and waits for
+    // the second; the other session then asks for the first: a deadlock, which the
+    // database breaks by failing the call's attempt.
+    const other = await t.connect();
+    try {
+      await other.query('begin');
+      await other.query('select 1 from public.products where id = $1 for update', [second]);
+      const call =
+        kind === 'finalize'
+          ? t.as(shop.users.cashier, (s) => s.query('select public.finalize_draft_invoice_cash($1, null)', [draft]))
+          : t.as(shop.users.cashier, (s) =>
+              s.query(`select public.complete_sale($1, gen_random_uuid(), $2::jsonb, 0, 0, 'cash')`, [
+                shop.businessId,
+                JSON.stringify(
+                  lines.map((l) => ({ product_id: l.productId, product_name: 'Line', quantity: 1, unit_price: 0 })),
+                ),
+              ]),
+            );
+      expect(await stillWaiting(call)).toBe(true);
+      await other.query('select 1 from public.products where id = $1 for update', [first]);
+      await other.query('commit');
+      await call;
+    } finally {
+      await other.end();
+    }
+    for (const id of ids) {
+      expect(await stockOf(t, id)).toBe(9);
+      expect(await movementSum(t, id)).toBe(9);
+    }
+  });
+});
