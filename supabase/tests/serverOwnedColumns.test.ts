@@ -157,6 +157,22 @@ describe('the stock history', () => {
       { type: 'adjustment', quantity: '5', created_by: shop.users.manager.userId },
     ]);
   });
+  it('cannot be written through the stock-count helper outside the product form’s trigger', async () => {
+    const item = await addProduct(t, shop.businessId, { stock: 3 });
+    const foreign = await addProduct(t, (await createShop(t, 'Elsewhere')).businessId, { stock: 3 });
+    for (const id of [item, foreign]) {
+      const [{ row }] = await t.admin('select to_jsonb(p) as row from public.products p where p.id = $1', [id]);
+      const err = await failure(
+        t.as(shop.users.owner, (s) =>
+          s.query('select private.insert_stock_count(jsonb_populate_record(null::public.products, $1::jsonb), 500)', [
+            row,
+          ]),
+        ),
+      );
+      expect(err.code).toBe('42501');
+      expect(await movementSum(t, id)).toBe(0);
+    }
+  });
 });
 
 describe('who created a record', () => {
