@@ -23,6 +23,8 @@ export type BackendConfig = {
   databaseUrl: string;
   /** Most rows one read answers, as hosted Supabase's "max rows" setting; null for no cap. */
   maxRows: number | null;
+  /** Processes serving the APIs, which share the database's connections between them. */
+  workers: number;
 };
 
 export const DEFAULT_PORT = 54321;
@@ -30,6 +32,8 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = '.local-backend';
 // Hosted Supabase answers at most 1,000 rows per read unless its "max rows" setting is changed.
 export const DEFAULT_MAX_ROWS = 1000;
+/** At most this many worker processes unless LOCAL_BACKEND_WORKERS says otherwise; never more than the cores. */
+export const DEFAULT_MAX_WORKERS = 4;
 export const DEFAULT_REDIRECT_ALLOW_LIST = ['http://localhost:8081', 'http://127.0.0.1:8081', 'corvane://'];
 
 const JWT_SECRET_FILE = 'jwt-secret';
@@ -46,6 +50,8 @@ export type Settings = {
   siteUrl?: string;
   redirectAllowList: string[];
   maxRows: number | null;
+  /** Upper bound on worker processes for `npm run backend` (one per core up to this). */
+  maxWorkers: number;
 };
 
 /** Settings from explicit options first, then the environment, then the defaults. */
@@ -63,7 +69,10 @@ export function readSettings(
   const port = opts.port ?? parsePort(env.LOCAL_BACKEND_PORT) ?? DEFAULT_PORT;
   const allowListSetting: string = env.LOCAL_BACKEND_REDIRECT_ALLOW_LIST ?? '';
   const allowList = allowListSetting
-    ? allowListSetting.split(',').map((entry: string) => entry.trim()).filter(Boolean)
+    ? allowListSetting
+        .split(',')
+        .map((entry: string) => entry.trim())
+        .filter(Boolean)
     : DEFAULT_REDIRECT_ALLOW_LIST;
   return {
     host: opts.host ?? (env.LOCAL_BACKEND_HOST || DEFAULT_HOST),
@@ -74,6 +83,7 @@ export function readSettings(
     siteUrl: env.LOCAL_BACKEND_SITE_URL || undefined,
     redirectAllowList: allowList,
     maxRows: opts.maxRows !== undefined ? opts.maxRows : parseMaxRows(env.LOCAL_BACKEND_MAX_ROWS),
+    maxWorkers: parseWorkers(env.LOCAL_BACKEND_WORKERS) ?? DEFAULT_MAX_WORKERS,
   };
 }
 
@@ -85,6 +95,15 @@ function parseMaxRows(value: string | undefined): number | null {
     throw new Error(`LOCAL_BACKEND_MAX_ROWS must be a whole number (0 for no cap), got "${value}"`);
   }
   return rows === 0 ? null : rows;
+}
+
+function parseWorkers(value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  const workers = Number(value);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+    throw new Error(`LOCAL_BACKEND_WORKERS must be a whole number from 1 to 64, got "${value}"`);
+  }
+  return workers;
 }
 
 function parsePort(value: string | undefined): number | undefined {
@@ -99,7 +118,8 @@ function parsePort(value: string | undefined): number | undefined {
 /** The JWT secret from the settings, else the one kept in the data folder (created on first start). */
 export function readOrCreateJwtSecret(dataDir: string, given?: string): string {
   if (given) {
-    if (given.length < MIN_SECRET_LENGTH) throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
+    if (given.length < MIN_SECRET_LENGTH)
+      throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
     return given;
   }
   const file = path.join(dataDir, JWT_SECRET_FILE);
@@ -122,7 +142,9 @@ export function roleKey(role: 'anon' | 'service_role', secret: string): string {
 }
 
 /** The full configuration once the listening port and database are known. */
-export function buildConfig(settings: Settings & { port: number; databaseUrl: string; jwtSecret: string }): BackendConfig {
+export function buildConfig(
+  settings: Settings & { port: number; databaseUrl: string; jwtSecret: string; workers?: number },
+): BackendConfig {
   const urlHost = settings.host === '0.0.0.0' || settings.host === '::' ? DEFAULT_HOST : settings.host;
   const apiUrl = `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${settings.port}`;
   return {
@@ -141,5 +163,6 @@ export function buildConfig(settings: Settings & { port: number; databaseUrl: st
     redirectAllowList: settings.redirectAllowList,
     databaseUrl: settings.databaseUrl,
     maxRows: settings.maxRows,
+    workers: settings.workers ?? 1,
   };
 }

@@ -2,6 +2,7 @@
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -12,6 +13,7 @@ import { applyMigrations } from './db/migrate';
 import { closePool, createContext, createPool, type BackendContext } from './db/pool';
 import { seedDemoShop, type DemoShopSummary } from './seed';
 import { createServer } from './server';
+import { startWorkers } from './workers';
 
 export type { BackendConfig } from './config';
 export type { BackendContext } from './db/pool';
@@ -31,6 +33,11 @@ export type StartOptions = {
   seed?: boolean;
   /** Called when the embedded database died and could not be started again (default: logged). */
   onDatabaseLost?: (err: Error) => void;
+  /**
+   * Processes serving the APIs. 1 (the default) serves them in this process; more start that
+   * many worker processes sharing the port, and this process only prepares and stops them.
+   */
+  workers?: number;
 };
 
 export type LocalBackend = {
@@ -61,6 +68,17 @@ async function listen(server: http.Server, port: number, host: string): Promise<
   await once(server, 'listening');
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('The server has no TCP address');
+  return address.port;
+}
+
+/** A port free at this moment, for workers that must all listen on the same one. */
+async function freePort(host: string): Promise<number> {
+  const probe = net.createServer();
+  probe.listen(0, host);
+  await once(probe, 'listening');
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (!address || typeof address === 'string') throw new Error('The probe server has no TCP address');
   return address.port;
 }
 
@@ -99,13 +117,27 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     // The auth server's own tables, so that a fault in them shows now rather than at the first sign-in.
     await ensureAuthSchema({ pool });
 
-    const server = http.createServer();
-    const port = await listen(server, settings.port, settings.host);
-    const config = buildConfig({ ...settings, port, databaseUrl, jwtSecret });
-    fs.mkdirSync(config.storageDir, { recursive: true });
-    const ctx = createContext(config, pool);
-    const running = createServer(ctx, server);
-    cleanups.push(() => running.close());
+    const workers = opts.workers ?? 1;
+    if (!Number.isInteger(workers) || workers < 1) throw new Error('workers must be a whole number of at least 1');
+    let config: BackendConfig;
+    let ctx: BackendContext;
+    if (workers === 1) {
+      const server = http.createServer();
+      const port = await listen(server, settings.port, settings.host);
+      config = buildConfig({ ...settings, port, databaseUrl, jwtSecret, workers });
+      fs.mkdirSync(config.storageDir, { recursive: true });
+      ctx = createContext(config, pool);
+      const running = createServer(ctx, server);
+      cleanups.push(() => running.close());
+    } else {
+      // This process keeps a context of its own for seeding and for callers of the module API.
+      const port = settings.port || (await freePort(settings.host));
+      config = buildConfig({ ...settings, port, databaseUrl, jwtSecret, workers });
+      fs.mkdirSync(config.storageDir, { recursive: true });
+      ctx = createContext(config, pool);
+      const group = await startWorkers(config);
+      cleanups.push(() => group.stop());
+    }
 
     let stopped = false;
     const backend: LocalBackend = {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { readSettings } from './config';
 import { startLocalBackend } from './index';
 import { readDemoShopAccount } from './seed';
+import { workersFor } from './workers';
 
 let stopping = false;
 
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
       console.error(`${err.message}. The local backend stops; run npm run backend again.`);
       process.exit(1);
     },
+    workers: workersFor(settings.maxWorkers),
   });
 
   // The app's start script reads this file; it holds the service-role key, so owner-only.

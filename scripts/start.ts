@@ -7,6 +7,7 @@ import path from 'node:path';
 import { startLocalBackend, type LocalBackend } from '../local-backend';
 import { DEFAULT_REDIRECT_ALLOW_LIST, readSettings } from '../local-backend/config';
 import { readDemoShopAccount, type DemoShopAccount } from '../local-backend/seed';
+import { workersFor } from '../local-backend/workers';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const EXPO_CLI = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
@@ -124,6 +125,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     seed: process.env.LOCAL_BACKEND_SEED !== '0',
     onDatabaseLost: (err) => databaseLost(err),
+    workers: workersFor(settings.maxWorkers),
   });
   let account: DemoShopAccount | undefined;
   try {

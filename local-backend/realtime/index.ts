@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext } from '../db/pool';
 import { isOurApiKey } from '../requestAuth';
+import { connectionsFor } from '../workers';
 import { installCapture, startChangeFeed, type Change, type ChangeFeed } from './changeFeed';
 import { Connection, hasExpired, type Binding, type Channel, type Hub } from './connection';
 import { rowMatches } from './filters';
@@ -33,7 +34,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
   let dispatching: Promise<void> = Promise.resolve();
   let schemaAnnounced = false;
   const canSee = createRowCheck(ctx, {
-    maxConcurrent: CONCURRENT_ROW_CHECKS,
+    maxConcurrent: connectionsFor(ctx.config, CONCURRENT_ROW_CHECKS),
     ruleLifetimeMs: () => (schemaAnnounced ? undefined : UNANNOUNCED_RULE_LIFETIME_MS),
   });
 

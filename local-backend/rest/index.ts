@@ -7,7 +7,8 @@ import { authenticate } from '../requestAuth';
 import { parseQuery } from './query';
 import { requestSchema } from './request';
 import { callFunction, functionsNamed } from './rpc';
-import { ReadSessions } from './readSessions';
+import { connectionsFor } from '../workers';
+import { READ_POOL_SIZE, ReadSessions } from './readSessions';
 import { relationKey, SchemaCache, type SchemaSnapshot } from './schemaCache';
 import { bodyReader, deleteRows, insertRows, readRows, updateRows, type TableRequest } from './tables';
 
@@ -30,7 +31,7 @@ function decodeSegment(segment: string): string {
 
 export function createRestApi(ctx: BackendContext): Handler {
   const cache = new SchemaCache(ctx.pool, [...EXPOSED_SCHEMAS]);
-  const reads = new ReadSessions(ctx.config.databaseUrl);
+  const reads = new ReadSessions(ctx.config.databaseUrl, connectionsFor(ctx.config, READ_POOL_SIZE));
 
   /** Runs `fn` on the cached catalog, and once more on a fresh one if it names something unknown. */
   async function withCatalog(fn: (snapshot: SchemaSnapshot) => Promise<void>): Promise<void> {
