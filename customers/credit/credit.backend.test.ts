@@ -5,6 +5,7 @@ import { createTestDatabase, type TestDatabase } from '../../test/postgres/testD
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
 import { addCustomer, addMember, createMember, createShop, type Member } from '../../billing/__tests__/sellingShop';
 import { createAndFinalizeCreditSale, createInvoiceDraft } from '../../billing/invoiceService';
+import { loadCollected } from '../../reporting/dashboard/collected';
 import { newPaymentId } from './paymentId';
 import {
   loadBillPayments,
@@ -80,6 +81,9 @@ it('records a bill payment once per id, spreads a customer payment, and the stat
     [600, 'mobile_wallet', null, true],
   ]);
   expect((await reversePayment(cashier.client, paymentId)).error?.message).toMatch(/cashier/);
+  // Home's "Collected": the bill payment, the customer payment's part on the bill and its advance.
+  expect(await loadCollected(cashier.client, shop, new Date(Date.now() - 3_600_000))).toEqual({ data: 1050 });
+  expect(await loadCollected(cashier.client, shop, new Date(Date.now() + 3_600_000))).toEqual({ data: 0 });
 
   const statement = await loadStatement(cashier.client, shop, customer);
   if (statement.error) throw new Error(statement.error.message);

@@ -24,6 +24,7 @@ jest.mock('../../shell/RealtimeNotificationsProvider', () => ({
 }));
 jest.mock('../../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));
 jest.mock('./dashboardStats', () => ({ ...jest.requireActual('./dashboardStats'), loadDashboardStats: jest.fn() }));
+jest.mock('./collected', () => ({ loadCollected: jest.fn(async () => ({ data: 250 })) }));
 
 const { loadDashboardStats } = jest.requireMock('./dashboardStats') as { loadDashboardStats: jest.Mock };
 
@@ -83,6 +84,7 @@ describe('Home', () => {
     await loads.answer(0, { data: stats(3451) });
     expect(salesCard('Sales (This month)', 3451)).toBeTruthy();
     expect(screen.getByText('2 invoices · excludes drafts & cancelled')).toBeTruthy();
+    expect(screen.getByLabelText(`Collected (This month): ${formatPkr(250)}`)).toBeTruthy();
     expect(screen.getByLabelText(`Outstanding (open bills): ${formatPkr(160)}`)).toBeTruthy();
     expect(screen.getByLabelText('Draft invoices: 1')).toBeTruthy();
     expect(screen.getByLabelText('Open POs: 1')).toBeTruthy();

@@ -12,7 +12,8 @@ import { ChipRow } from '../../ui/ChipRow';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
-import { STATS_PERIOD_OPTIONS } from '../periods';
+import { getRangeStartForPreset, STATS_PERIOD_OPTIONS } from '../periods';
+import { loadCollected } from './collected';
 import type { BackendClient } from '../../backend/backendClient';
 import { ok, type Result } from '../../backend/result';
 import { loadDashboardStats, type DashboardStats, type StatsPeriodKey } from './dashboardStats';
@@ -22,15 +23,20 @@ import { StatGrid } from './StatCard';
 const PERIOD_CHIPS = STATS_PERIOD_OPTIONS.map((option) => ({ key: option.key, label: option.short }));
 
 /** Figures together with the period they were loaded for, so a title never names another period. */
-type LoadedFigures = { period: StatsPeriodKey; stats: DashboardStats };
+type LoadedFigures = { period: StatsPeriodKey; stats: DashboardStats; collected: number | null };
 
 async function loadFigures(
   client: BackendClient,
   businessId: string,
   period: StatsPeriodKey,
 ): Promise<Result<LoadedFigures>> {
-  const loaded = await loadDashboardStats(client, businessId, period, new Date());
-  return loaded.error ? loaded : ok({ period, stats: loaded.data });
+  const now = new Date();
+  const [loaded, collected] = await Promise.all([
+    loadDashboardStats(client, businessId, period, now),
+    loadCollected(client, businessId, getRangeStartForPreset(now, period) ?? new Date(0)),
+  ]);
+  // Without the collected figure Home still shows the rest; its card is left out.
+  return loaded.error ? loaded : ok({ period, stats: loaded.data, collected: collected.data ?? null });
 }
 
 /** The Home tab. Its figures belong to one shop: a change of shop starts from the spinner again. */
@@ -127,7 +133,7 @@ function ShopDashboard() {
         </Pressable>
 
         <View style={styles.section}>
-          <StatGrid cards={moneyCards(figures.data.stats, figures.data.period)} />
+          <StatGrid cards={moneyCards(figures.data.stats, figures.data.period, figures.data.collected)} />
         </View>
 
         <Text style={[roles.textStrongOnSurfaceClass, styles.heading]}>Stock & counts</Text>

@@ -16,8 +16,18 @@ export function salesCardTitle(period: string): string {
   return `Sales (${option ? option.label : 'Period'})`;
 }
 
-/** The money figures, in the order Home shows them. */
-export function moneyCards(stats: DashboardStats, period: StatsPeriodKey): FigureCard[] {
+/** "Collected (" + the period's long caption + ")". */
+export function collectedCardTitle(period: string): string {
+  const option = STATS_PERIOD_OPTIONS.find((entry) => entry.key === period);
+  return `Collected (${option ? option.label : 'Period'})`;
+}
+
+/** The money figures, in the order Home shows them; what was collected beside the sales when known. */
+export function moneyCards(
+  stats: DashboardStats,
+  period: StatsPeriodKey,
+  collected: number | null = null,
+): FigureCard[] {
   return [
     {
       key: 'sales',
@@ -25,6 +35,16 @@ export function moneyCards(stats: DashboardStats, period: StatsPeriodKey): Figur
       value: formatPkr(stats.periodSales),
       hint: `${stats.periodInvoiceCount} invoices · excludes drafts & cancelled`,
     },
+    ...(collected === null
+      ? []
+      : [
+          {
+            key: 'collected',
+            title: collectedCardTitle(period),
+            value: formatPkr(collected),
+            hint: 'Cash and payments received',
+          },
+        ]),
     {
       key: 'outstanding',
       title: 'Outstanding (open bills)',
