@@ -13,6 +13,7 @@ import { MONOSPACE_FONT } from '../../ui/theme/fonts';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { LinkProductSheet } from './LinkProductSheet';
 import { OrderStatusBadge } from './OrderStatusBadge';
+import { ORDER_NOT_LOADED } from './purchaseOrderService';
 import { lineNeedsLink, orderActionsFor, poLinesFullyLinked, type OrderDetail } from './purchaseOrders';
 import { QuickAddDialog } from './QuickAddDialog';
 import type { OrderDetailState } from './useOrderDetail';
@@ -47,7 +48,7 @@ export function OrderDetailSheet({ detail, writable, onClose }: Props) {
         ) : order ? (
           <OrderContent order={order} detail={detail} writable={writable} showMessage={!dialogOpen} />
         ) : (
-          <Text style={[roles.textSectionBodyClass, styles.missing]}>Could not load this order.</Text>
+          <Text style={[roles.textSectionBodyClass, styles.missing]}>{ORDER_NOT_LOADED}</Text>
         )}
         <SecondaryButton label="Close" onPress={onClose} />
       </ScrollView>

@@ -10,8 +10,8 @@ import type { PurchaseOrderStatus } from '../../backend/records';
 import { backendFailure, fail, ok, type Result } from '../../backend/result';
 import { roundMoney } from '../../billing/money';
 
-export const LINE_NOT_FOUND = 'Line not found.';
-export const LINE_ALREADY_LINKED = 'This line is already linked to a product.';
+const LINE_NOT_FOUND = 'Line not found.';
+const LINE_ALREADY_LINKED = 'This line is already linked to a product.';
 export const INVALID_SALE_PRICE = 'Enter a valid sale price.';
 
 /**
