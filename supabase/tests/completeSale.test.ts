@@ -210,6 +210,12 @@ describe('refusals', () => {
       expect(await stockOf(t, item)).toBe(10);
     },
   );
+  it('is refused to anyone not signed in, before it runs', async () => {
+    const before = await books();
+    const err = await failure(sell({ lines: [line(item)] }, 'anon'));
+    expect(err).toMatchObject({ code: '42501', message: 'permission denied for function complete_sale' });
+    expect(await books()).toEqual(before);
+  });
 });
 
 describe('a sale', () => {
