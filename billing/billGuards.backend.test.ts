@@ -1,5 +1,6 @@
 // What a client can and cannot do to a bill and the stock history over REST, through the real
-// client against a local backend: the answers carry the database's reasons, never a 500.
+// client against a local backend: the answers carry the database’s reasons, never a 500, and a sale
+// sent more than once is stored once.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createTestDatabase, type TestDatabase } from '../test/postgres/testDatabase';
@@ -138,4 +139,29 @@ it('keeps each bill’s lines as they were finalized while ten edits race the fi
   }
   const [stock, history] = await stockAndHistory();
   expect(history).toBe(stock);
+});
+
+it('applies a sale sent five times at once with one sale id once, and answers each with the same bill', async () => {
+  const [before] = await stockAndHistory();
+  const args = {
+    p_business_id: shop,
+    p_sale_id: '5a1e0000-0000-4000-8000-000000000001',
+    p_lines: [
+      { product_id: tea, product_name: 'Tea 500g', unit: 'pcs', quantity: 2, unit_price: 650, discount_pct: 0 },
+    ],
+    p_discount_amount: 0,
+    p_tax_rate: 0,
+    p_payment: 'cash',
+  };
+  const answers = await Promise.all(Array.from({ length: 5 }, () => cashier.client.rpc('complete_sale', args)));
+  expect(answers.map((a) => a.error)).toEqual([null, null, null, null, null]);
+  const ids = new Set(answers.map((a) => (a.data as { invoice: { id: string } }).invoice.id));
+  expect(ids.size).toBe(1);
+  const [after, history] = await stockAndHistory();
+  expect([after, history]).toEqual([before - 2, before - 2]);
+  const { count } = await service
+    .from('invoices')
+    .select('id', { count: 'exact', head: true })
+    .eq('sale_id', args.p_sale_id);
+  expect(count).toBe(1);
 });
