@@ -93,6 +93,13 @@ export async function seedLargeShop(
        cross join lateral (select ($6::text[])[1 + ((s.n - 1) / (array_length($3::text[], 1) * array_length($4::text[], 1))) % array_length($6::text[], 1)] as pack) pk`,
       [...p, BRANDS, KINDS, UNITS, PACKS],
     );
+    // What the products' code trigger would have written: the suffixes that SKU and barcode search reads.
+    await client.query(
+      `insert into private.product_code_suffixes (product_id, business_id, suffix)
+       select p.id, p.business_id, s from public.products p cross join lateral private.code_suffixes(p.sku, p.barcode) s
+       where p.business_id = $1`,
+      [businessId],
+    );
     // Stock typed into the product form is recorded as a counted adjustment.
     await client.query(
       `insert into public.stock_movements
