@@ -137,7 +137,8 @@ export async function seedLargeShop(
               1 + floor(random() * 5)::int as line_count,
               random() as customer_draw, 1 + floor(random() * $2::int)::int as customer_n
        from generate_series(1, $1::int) g
-       cross join lateral (select random() as draw) r`,
+       -- Correlated with g, so each bill draws its own status (an uncorrelated subquery runs once).
+       cross join lateral (select random() as draw where g > 0) r`,
       [size.bills, size.customers],
     );
     await client.query(
