@@ -368,6 +368,25 @@ describe('insights', () => {
     expect(snapshot.daily.map((day) => day.revenue)).toEqual([580, 0, 300]);
   });
 
+  it('lists groups of equal revenue in the order their first lines were written', async () => {
+    await insertBills(backend, shop, [
+      {
+        status: 'paid',
+        total: 100,
+        at: local(8, 1),
+        lines: [{ productId: ids[1], name: 'P2', quantity: 1, lineTotal: 100 }],
+      },
+      {
+        status: 'paid',
+        total: 100,
+        at: local(8, 2),
+        lines: [{ productId: null, name: 'Apple', quantity: 1, lineTotal: 100 }],
+      },
+    ]);
+    const snapshot = await both(local(8, 1, 0), local(8, 2, 23, 59));
+    expect(snapshot.topProducts.map((entry) => entry.name)).toEqual(['P2', 'Apple']);
+  });
+
   it('has an empty mix for a period without sales', async () => {
     const snapshot = await both(local(6, 1, 0), local(6, 2, 23, 59));
     expect(snapshot).toMatchObject({

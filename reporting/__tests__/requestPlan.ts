@@ -79,11 +79,14 @@ export async function dashboardByRequestPlan(
   };
 }
 
-type Group = { name: string; revenue: number; quantity: number };
+type Group = { key: string; name: string; revenue: number; quantity: number; firstAt: string };
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
- * Bills are read oldest first and each batch's lines in their own order, so that "first met"
- * and "last name met" are the same lines the server function takes.
+ * Lines are taken in the order they were written (time, then id), so that "first met" and
+ * "last name met" are the lines the server function takes; groups of equal revenue come in the
+ * order of their first line's time, then by key.
  */
 export async function snapshotByRequestPlan(
   client: BackendClient,
@@ -98,9 +101,7 @@ export async function snapshotByRequestPlan(
     .eq('business_id', businessId)
     .gte('created_at', rangeStart.toISOString())
     .lte('created_at', rangeEnd.toISOString())
-    .in('status', [...SALE_STATUSES])
-    .order('created_at')
-    .order('id');
+    .in('status', [...SALE_STATUSES]);
   if (bills.error) throw new Error(bills.error.message);
   let requests = 1;
   let total = 0;
@@ -123,23 +124,25 @@ export async function snapshotByRequestPlan(
       .in('invoice_id', batch);
     requests += 1;
     if (answer.error) throw new Error(answer.error.message);
-    const position = new Map(batch.map((id, index) => [id, index]));
-    lines.push(
-      ...rows(answer).sort(
-        (a, b) =>
-          position.get(readText(a.invoice_id))! - position.get(readText(b.invoice_id))! ||
-          readText(a.created_at).localeCompare(readText(b.created_at)) ||
-          (readText(a.id) < readText(b.id) ? -1 : 1),
-      ),
-    );
+    lines.push(...rows(answer));
   }
+  lines.sort(
+    (a, b) =>
+      compareText(readText(a.created_at), readText(b.created_at)) || compareText(readText(a.id), readText(b.id)),
+  );
 
   const groups = new Map<string, Group>();
   for (const line of lines) {
     const productId = readText(line.product_id);
     const key = productId ? `p:${productId}` : `n:${readText(line.product_name)}`;
     const name = readText(line.product_name).trim() || '-';
-    const group = groups.get(key) ?? { name, revenue: 0, quantity: 0 };
+    const group = groups.get(key) ?? {
+      key,
+      name,
+      revenue: 0,
+      quantity: 0,
+      firstAt: readText(line.created_at),
+    };
     if (groups.has(key) && name !== '-') group.name = name;
     group.revenue += readNumber(line.line_total);
     group.quantity += readNumber(line.quantity);
@@ -147,8 +150,10 @@ export async function snapshotByRequestPlan(
   }
   const ranked = [...groups.values()]
     .map((group) => ({ ...group, revenue: roundMoney(group.revenue), quantity: roundQuantity(group.quantity) }))
-    .sort((a, b) => b.revenue - a.revenue);
-  const topProducts: ProductEntry[] = ranked.slice(0, TOP_PRODUCTS).map((group) => ({ ...group, isOther: false }));
+    .sort((a, b) => b.revenue - a.revenue || compareText(a.firstAt, b.firstAt) || compareText(a.key, b.key));
+  const topProducts: ProductEntry[] = ranked
+    .slice(0, TOP_PRODUCTS)
+    .map(({ name, revenue, quantity }) => ({ name, revenue, quantity, isOther: false }));
   const rest = ranked.slice(TOP_PRODUCTS);
   if (rest.length > 0) {
     topProducts.push({
