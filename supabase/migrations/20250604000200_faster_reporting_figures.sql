@@ -21,13 +21,12 @@ drop index if exists public.invoice_items_product_id_idx;
 create index invoice_items_product_id_idx on public.invoice_items (product_id, created_at desc, id desc)
   where product_id is not null;
 
--- Active products with what the stock value needs, and those at or below their reorder level.
+-- Active products with what the stock value needs. (Products at or below their reorder level
+-- are counted from products_low_stock_name_idx.)
 drop index if exists public.products_business_active_idx;
 create index products_business_active_idx on public.products (business_id)
   include (current_stock, purchase_price)
   where is_active;
-create index products_business_at_reorder_idx on public.products (business_id)
-  where is_active and reorder_level > 0 and current_stock <= reorder_level;
 
 -- As before, with lines met in the order they were written (their time, then id): a group
 -- is named after its latest line whose display name is not "-", and groups of equal revenue
