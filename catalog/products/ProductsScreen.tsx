@@ -25,7 +25,9 @@ export function ProductsScreen() {
   const mayEdit = canEditCatalog(memberRole);
 
   const list = useProductList(businessId, userId, refreshGeneration);
-  const [detail, setDetail] = useState<Product | null>(null);
+  const [opened, setDetail] = useState<Product | null>(null);
+  // After a reload (a sale on another phone, a save) the sheet shows the product as now stored.
+  const detail = opened ? (list.products.find((product) => product.id === opened.id) ?? opened) : null;
   const form = useProductForm({ businessId, userId, onSaved: list.reload });
 
   const openNew = form.openNew;

@@ -263,6 +263,16 @@ describe('details and editing', () => {
     expect(detail().getByText(formatPkr(80))).toBeTruthy();
   });
 
+  it('an open detail sheet shows the stock as stored after a live change', async () => {
+    await showStock();
+    await press(screen.getByTestId('product-row-sugar'));
+    expect(detail().getByText('40 kg')).toBeTruthy();
+    catalog = [TEA, { ...SUGAR, current_stock: 37 }, OLD];
+    act(() => mockHolders.set({ generation: 1 }));
+    await settle();
+    expect(detail().getByText('37 kg')).toBeTruthy();
+  });
+
   it('an edit writes the form columns to that product only, leaving an untouched stock figure out', async () => {
     await showStock();
     await press(screen.getByTestId('product-row-sugar'));
