@@ -148,6 +148,7 @@ async function createAndFinalize(
   _userId: string | null,
   input: DraftInvoiceInput,
   kind: SaleKind,
+  approveOverCreditLimit = false,
 ): Promise<ServiceResult<{ invoiceId: string }>> {
   const lines = usableLines(input.lines);
   if (lines.length === 0) return { error: NO_USABLE_LINE };
@@ -162,6 +163,8 @@ async function createAndFinalize(
     p_payment: kind,
     ...(input.customerId ? { p_customer_id: input.customerId } : {}),
     ...(notes ? { p_notes: notes } : {}),
+    // Only when an owner or manager approved a sale over the customer's credit limit.
+    ...(approveOverCreditLimit ? { p_approve_over_credit_limit: true } : {}),
   });
   const invoiceId = soldInvoiceId(sold.data);
   if (sold.error || invoiceId === '') return { error: messageOr(sold.error, INVOICE_NOT_CREATED) };
@@ -182,8 +185,9 @@ export function createAndFinalizeCreditSale(
   businessId: string,
   userId: string | null,
   input: DraftInvoiceInput,
+  options: { approveOverCreditLimit?: boolean } = {},
 ) {
-  return createAndFinalize(client, businessId, userId, input, 'credit');
+  return createAndFinalize(client, businessId, userId, input, 'credit', options.approveOverCreditLimit ?? false);
 }
 
 export async function reverseInvoice(client: SupabaseClient, invoiceId: string): Promise<ServiceResult> {

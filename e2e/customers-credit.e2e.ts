@@ -1,6 +1,6 @@
 // Collecting credit as a shopkeeper does it: a credit sale paid in part on the bill, the rest
 // received in the customer's account, the statement shared; reminders from the dues view; and a
-// cashier's credit sale over the customer's limit stopped with the reason.
+// cashier's credit sale over the customer's limit stopped with the reason, and an owner approving one.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
@@ -38,16 +38,14 @@ scenario(
   'a credit sale is paid in part on the bill, the rest is received from the customer, and the statement is shared',
   async ({ openApp, backend }) => {
     const shop = await seedShop(backend, { shopName: 'Madina General Store' });
-    await shop.client
-      .from('products')
-      .insert({
-        business_id: shop.businessId,
-        name: 'Basmati Rice 5kg',
-        unit: 'pcs',
-        sale_price: 1850,
-        purchase_price: 0,
-        current_stock: 20,
-      });
+    await shop.client.from('products').insert({
+      business_id: shop.businessId,
+      name: 'Basmati Rice 5kg',
+      unit: 'pcs',
+      sale_price: 1850,
+      purchase_price: 0,
+      current_stock: 20,
+    });
     await shop.client
       .from('customers')
       .insert({ business_id: shop.businessId, name: 'Sara Khan', phone: '923001234567' });
@@ -158,7 +156,7 @@ scenario(
 );
 
 scenario(
-  'a cashier’s credit sale that would take a customer past their limit is stopped with the reason',
+  'a credit sale over the limit: a cashier is stopped with the reason, an owner approves it',
   async ({ openApp, backend }) => {
     const shop = await seedShop(backend);
     const cashier = await createUser(backend);
@@ -181,22 +179,34 @@ scenario(
       .insert({ business_id: shop.businessId, name: 'Limited Buyer', credit_limit: 3000, outstanding_balance: 1000 })
       .select('id')
       .single();
+    const owedNow = async () =>
+      (await shop.client.from('customers').select('outstanding_balance').eq('id', customer!.id).single()).data!
+        .outstanding_balance;
 
-    const device = await openApp();
-    await openSignedIn(device, backend, cashier);
-    const { page } = device;
+    const cashierPhone = await openApp();
+    await openSignedIn(cashierPhone, backend, cashier);
+    let page = cashierPhone.page;
     await waitForPath(page, '/dashboard');
     await sellOnCredit(page, 'Limited Buyer', 'Cooking Oil 5L', '1');
-    await waitForText(
-      page,
-      /This sale takes Limited Buyer past their credit limit of PKR 3,000.00: they would owe PKR 3,600.00/,
-    );
-    const { data: owed } = await shop.client
-      .from('customers')
-      .select('outstanding_balance')
-      .eq('id', customer!.id)
-      .single();
-    assert.equal(owed!.outstanding_balance, 1000, 'nothing was added to what they owe');
+    await waitForText(page, 'Over the credit limit');
+    const reason = `This sale takes Limited Buyer past their credit limit of ${await pkrInPage(page, 3000)}: they would owe ${await pkrInPage(page, 3600)}.`;
+    await waitForText(page, `${reason} Ask an owner or manager to approve it.`);
+    assert.equal(await button(page, 'Sell on credit anyway').count(), 0, 'a cashier cannot approve it');
+    await button(page, 'OK').click();
+    await page.getByText('Over the credit limit').waitFor({ state: 'hidden' });
+    assert.equal(await owedNow(), 1000, 'nothing was added to what they owe');
+    const { count } = await shop.client.from('invoices').select('id', { count: 'exact', head: true });
+    assert.equal(count, 0, 'no bill was stored');
+
+    const ownerPhone = await openApp();
+    await openSignedIn(ownerPhone, backend, shop);
+    page = ownerPhone.page;
+    await waitForPath(page, '/dashboard');
+    await sellOnCredit(page, 'Limited Buyer', 'Cooking Oil 5L', '1');
+    await waitForText(page, `${reason} Sell on credit anyway?`);
+    await button(page, 'Sell on credit anyway').click();
+    await button(page, 'Done').click();
+    assert.equal(await owedNow(), 3600, 'the approved sale went on their balance');
   },
-  { timeoutMs: 90_000 },
+  { timeoutMs: 120_000 },
 );

@@ -8,6 +8,7 @@ import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { SecondaryButton } from '../../ui/SecondaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { CreditLimitDialog } from '../../customers/credit/CreditLimitDialog';
 import { CatalogSheet } from './CatalogSheet';
 import { EditorLineCard } from './EditorLineCard';
 import type { BillEditor } from './useBillEditor';
@@ -19,13 +20,16 @@ type Props = { editor: BillEditor; canDiscount: boolean };
 /** The "New bill" sheet. It shows no totals: the invoice service computes them. */
 export function BillEditorSheet({ editor, canDiscount }: Props) {
   const { roles } = useThemedStyles();
-  const customerChips = [{ key: WALK_IN, label: 'Walk-in' }, ...editor.customers.map((c) => ({ key: c.id, label: c.name }))];
+  const customerChips = [
+    { key: WALK_IN, label: 'Walk-in' },
+    ...editor.customers.map((c) => ({ key: c.id, label: c.name })),
+  ];
   return (
     <BottomSheet visible={editor.shown} onClose={editor.close} title="New bill" closeLabel="Close">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text style={[roles.textMutedClass, styles.caption]}>
-          Complete sale (cash) records full payment. Credit leaves the bill unpaid and updates the customer&apos;s balance
-          when a customer is selected. Or save a draft to edit or charge later.
+          Complete sale (cash) records full payment. Credit leaves the bill unpaid and updates the customer&apos;s
+          balance when a customer is selected. Or save a draft to edit or charge later.
         </Text>
 
         <Text style={roles.textFieldLabelClass}>Customer (optional)</Text>
@@ -37,7 +41,13 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
 
         <View style={[styles.pair, styles.section]}>
           <View style={styles.half}>
-            <FormField label="Tax %" value={editor.taxText} onChangeText={editor.setTaxText} placeholder="0" keyboardType="decimal-pad" />
+            <FormField
+              label="Tax %"
+              value={editor.taxText}
+              onChangeText={editor.setTaxText}
+              placeholder="0"
+              keyboardType="decimal-pad"
+            />
           </View>
           <View style={styles.half}>
             <FormField
@@ -50,7 +60,9 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
             />
           </View>
         </View>
-        {canDiscount ? null : <Text style={[roles.textMutedClass, styles.ownerNote]}>Only owner can apply bill discounts.</Text>}
+        {canDiscount ? null : (
+          <Text style={[roles.textMutedClass, styles.ownerNote]}>Only owner can apply bill discounts.</Text>
+        )}
 
         <FormField
           label="Notes (optional)"
@@ -99,7 +111,12 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
           <Text style={roles.textMutedClass}>
             Cash: paid in full. Credit: unpaid bill; walk-in allowed; linked customer gets the amount on their tab.
           </Text>
-          <SecondaryButton label="Save as draft only" onPress={editor.saveDraftOnly} loading={editor.savingDraft} disabled={editor.busy} />
+          <SecondaryButton
+            label="Save as draft only"
+            onPress={editor.saveDraftOnly}
+            loading={editor.savingDraft}
+            disabled={editor.busy}
+          />
           <SecondaryButton label="Cancel" onPress={editor.close} />
         </View>
       </ScrollView>
@@ -109,6 +126,11 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
         catalog={editor.catalog}
         onPick={editor.applyCatalogProductToLine}
         onClose={editor.closeCatalog}
+      />
+      <CreditLimitDialog
+        warning={editor.creditWarning}
+        onConfirm={editor.confirmCreditWarning}
+        onCancel={editor.dismissCreditWarning}
       />
     </BottomSheet>
   );

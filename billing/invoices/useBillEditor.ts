@@ -18,6 +18,12 @@ import { applyPickToLine, newEditorLine, renameLine, type EditorLine } from './e
 import { prepareBillLines, type PreparedBill } from './prepareBillLines';
 import { signedInUserId } from './signedInUser';
 import { useCatalogSearch, type CatalogSearch } from './useCatalogSearch';
+import {
+  canApproveOverCreditLimit,
+  checkCreditLimit,
+  creditLimitWarning,
+  saleTotal,
+} from '../../customers/credit/creditLimit';
 
 type Options = {
   businessId: string | null;
@@ -51,6 +57,11 @@ export type BillEditor = {
   open: () => void;
   close: () => void;
   completeSale: (kind: SaleKind) => void;
+  /** Set while a credit sale waits on the credit-limit warning. */
+  creditWarning: CreditWarning | null;
+  /** Owners and managers: sell over the limit. Others: just close the warning. */
+  confirmCreditWarning: () => void;
+  dismissCreditWarning: () => void;
   saveDraftOnly: () => void;
   catalogTarget: string | null;
   catalog: CatalogSearch;
@@ -58,6 +69,8 @@ export type BillEditor = {
   closeCatalog: () => void;
   applyCatalogProductToLine: (pick: CatalogPick) => void;
 };
+
+export type CreditWarning = { message: string; canApprove: boolean };
 
 /** The "New bill" editor: typed lines, customer, tax, owner-only discount and the three actions. */
 export function useBillEditor({ businessId, memberRole, reloadList, openDetail, openReceipt }: Options): BillEditor {
@@ -71,6 +84,7 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
   const [savingDraft, setSavingDraft] = useState(false);
   const [completing, setCompleting] = useState<SaleKind | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [creditWarning, setCreditWarning] = useState<CreditWarning | null>(null);
   const [catalogTarget, setCatalogTarget] = useState<string | null>(null);
   const catalog = useCatalogSearch(businessId);
   const defaultsRequests = useLatestRequest();
@@ -124,7 +138,7 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
     setLines((all) => all.map((line) => (line.key === key ? change(line) : line)));
 
   /** Runs one action with the checked editor values; gives its result, or null when it did not run. */
-  const runAction = async <T,>(action: (shop: string, bill: PreparedBill) => Promise<T>): Promise<T | null> => {
+  const runAction = async <T>(action: (shop: string, bill: PreparedBill) => Promise<T>): Promise<T | null> => {
     if (!businessId || actionRunning.current) return null;
     actionRunning.current = true;
     setBusyShown(true);
@@ -158,11 +172,28 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
     current.current.reloadList();
   };
 
-  const completeSale = async (kind: SaleKind) => {
+  const completeSale = async (kind: SaleKind, approvedOverLimit = false) => {
     const sold = await runAction(async (shop, bill) => {
       setCompleting(kind);
-      const complete = kind === 'cash' ? createAndFinalizeCashSale : createAndFinalizeCreditSale;
-      const result = await complete(supabase, shop, bill.userId, draftInput(bill));
+      if (kind === 'credit' && customerId && !approvedOverLimit) {
+        const total = saleTotal(bill.lines, bill.discount_amount, bill.tax_rate);
+        const over = await checkCreditLimit(supabase, shop, customerId, total);
+        // A failed check is no reason to stop: the backend refuses a sale over the limit itself.
+        if (over.data) {
+          setCompleting(null);
+          const canApprove = canApproveOverCreditLimit(memberRole);
+          setCreditWarning({ message: creditLimitWarning(over.data, canApprove), canApprove });
+          return null;
+        }
+      }
+      const result =
+        kind === 'cash'
+          ? await createAndFinalizeCashSale(supabase, shop, bill.userId, draftInput(bill))
+          : approvedOverLimit
+            ? await createAndFinalizeCreditSale(supabase, shop, bill.userId, draftInput(bill), {
+                approveOverCreditLimit: true,
+              })
+            : await createAndFinalizeCreditSale(supabase, shop, bill.userId, draftInput(bill));
       setCompleting(null);
       if (result.error !== undefined) {
         setError(result.error);
@@ -213,6 +244,13 @@ export function useBillEditor({ businessId, memberRole, reloadList, openDetail, 
     open,
     close,
     completeSale: (kind) => void completeSale(kind),
+    creditWarning,
+    confirmCreditWarning: () => {
+      const approve = creditWarning?.canApprove ?? false;
+      setCreditWarning(null);
+      if (approve) void completeSale('credit', true);
+    },
+    dismissCreditWarning: () => setCreditWarning(null),
     saveDraftOnly,
     catalogTarget,
     catalog,

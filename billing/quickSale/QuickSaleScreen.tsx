@@ -1,15 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { canDiscount } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
@@ -28,6 +20,13 @@ import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { CatalogPickRow } from '../CatalogPickRow';
 import { ReceiptShareSheet } from '../ReceiptShareSheet';
 import { searchCatalog, type CatalogPick } from '../catalogPick';
+import { CreditLimitDialog } from '../../customers/credit/CreditLimitDialog';
+import {
+  canApproveOverCreditLimit,
+  checkCreditLimit,
+  creditLimitWarning,
+  saleTotal,
+} from '../../customers/credit/creditLimit';
 import { createAndFinalizeCashSale, createAndFinalizeCreditSale, type SaleKind } from '../invoiceService';
 import { formatPkr } from '../money';
 import { numberText } from '../numberInput';
@@ -107,6 +106,7 @@ export function QuickSaleScreen() {
   const [cart, setCart] = useState<CartLine[]>([]);
   const [completing, setCompleting] = useState<SaleKind | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [creditWarning, setCreditWarning] = useState<{ message: string; canApprove: boolean } | null>(null);
   const [receiptShown, setReceiptShown] = useState(false);
   const [receiptText, setReceiptText] = useState('');
   const [barHeight, setBarHeight] = useState(0);
@@ -180,7 +180,10 @@ export function QuickSaleScreen() {
     void loadCatalog();
   }, [refreshGeneration, loadCatalog]);
 
-  const totals = useMemo(() => cartTotals(cart, taxText, discountText, memberRole), [cart, taxText, discountText, memberRole]);
+  const totals = useMemo(
+    () => cartTotals(cart, taxText, discountText, memberRole),
+    [cart, taxText, discountText, memberRole],
+  );
 
   const onAdd = (pick: CatalogPick) => {
     setError(null);
@@ -189,7 +192,7 @@ export function QuickSaleScreen() {
 
   const onStep = (productId: string, delta: 1 | -1) => setCart((current) => changeQuantity(current, productId, delta));
 
-  const completeSale = async (kind: SaleKind) => {
+  const completeSale = async (kind: SaleKind, approvedOverLimit = false) => {
     if (saleRunning.current) return;
     if (!businessId || cart.length === 0) {
       setError(EMPTY_CART_MESSAGE);
@@ -209,8 +212,31 @@ export function QuickSaleScreen() {
       const ticket = saleRequests.begin();
       setCompleting(kind);
       setError(null);
-      const complete = kind === 'cash' ? createAndFinalizeCashSale : createAndFinalizeCreditSale;
-      const result = await complete(supabase, businessId, userId, prepared.input);
+      if (kind === 'credit' && customerId && !approvedOverLimit) {
+        const { lines, discount_amount, tax_rate } = prepared.input;
+        const over = await checkCreditLimit(
+          supabase,
+          businessId,
+          customerId,
+          saleTotal(lines, discount_amount, tax_rate),
+        );
+        if (!ticket.isLatest()) return;
+        // A failed check is no reason to stop: the backend refuses a sale over the limit itself.
+        if (over.data) {
+          setCompleting(null);
+          const canApprove = canApproveOverCreditLimit(memberRole);
+          setCreditWarning({ message: creditLimitWarning(over.data, canApprove), canApprove });
+          return;
+        }
+      }
+      const result =
+        kind === 'cash'
+          ? await createAndFinalizeCashSale(supabase, businessId, userId, prepared.input)
+          : approvedOverLimit
+            ? await createAndFinalizeCreditSale(supabase, businessId, userId, prepared.input, {
+                approveOverCreditLimit: true,
+              })
+            : await createAndFinalizeCreditSale(supabase, businessId, userId, prepared.input);
       if (!ticket.isLatest()) return;
       setCompleting(null);
       if (result.error !== undefined || !result.invoiceId) {
@@ -269,7 +295,13 @@ export function QuickSaleScreen() {
       )}
       <View style={styles.fields}>
         <View style={styles.grow}>
-          <FormField label="Tax %" value={taxText} onChangeText={setTaxText} placeholder="0" keyboardType="decimal-pad" />
+          <FormField
+            label="Tax %"
+            value={taxText}
+            onChangeText={setTaxText}
+            placeholder="0"
+            keyboardType="decimal-pad"
+          />
         </View>
         <View style={styles.grow}>
           <FormField
@@ -300,7 +332,9 @@ export function QuickSaleScreen() {
           catalogLoading ? (
             <ActivityIndicator color={BRAND_ACCENT_HEX} style={styles.empty} accessibilityLabel="Loading products" />
           ) : (
-            <Text style={[roles.textSubtleClass, styles.empty]}>No products. Add stock under Stock or adjust search.</Text>
+            <Text style={[roles.textSubtleClass, styles.empty]}>
+              No products. Add stock under Stock or adjust search.
+            </Text>
           )
         }
         renderItem={({ item }) => (
@@ -361,6 +395,15 @@ export function QuickSaleScreen() {
           setReceiptShown(false);
           setReceiptText('');
         }}
+      />
+      <CreditLimitDialog
+        warning={creditWarning}
+        onConfirm={() => {
+          const approve = creditWarning?.canApprove ?? false;
+          setCreditWarning(null);
+          if (approve) void completeSale('credit', true);
+        }}
+        onCancel={() => setCreditWarning(null)}
       />
     </View>
   );

@@ -6,6 +6,7 @@ import { startLocalBackend, type LocalBackend } from '../../local-backend/index'
 import { addCustomer, addMember, createMember, createShop, type Member } from '../../billing/__tests__/sellingShop';
 import { createAndFinalizeCreditSale, createInvoiceDraft } from '../../billing/invoiceService';
 import { loadCollected } from '../../reporting/dashboard/collected';
+import { checkCreditLimit } from './creditLimit';
 import { newPaymentId } from './paymentId';
 import {
   loadBillPayments,
@@ -103,6 +104,10 @@ it('records a bill payment once per id, spreads a customer payment, and the stat
 it('refuses a credit sale over the limit with a code the sale forms recognise, storing nothing, until approved', async () => {
   const customer = await addCustomer(owner, shop, 'Limited');
   await owner.client.from('customers').update({ credit_limit: 500 }).eq('id', customer);
+  expect(await checkCreditLimit(cashier.client, shop, customer, 500)).toEqual({ data: null });
+  expect(await checkCreditLimit(cashier.client, shop, customer, 800)).toEqual({
+    data: { customerName: 'Limited', limit: 500, owedAfter: 800 },
+  });
   const sale = await creditSale(customer, 800);
   expect(sale.error).toMatch(/past their credit limit of PKR 500.00/);
   const { data: none } = await owner.client.from('invoices').select('id').eq('customer_id', customer);
