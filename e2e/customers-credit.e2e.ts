@@ -109,6 +109,24 @@ scenario(
     await waitForPath(page, '/invoices');
     await page.getByTestId('bill-detail').getByText('Paid', { exact: true }).waitFor({ state: 'visible' });
     assert.equal(await button(page, 'Record payment').count(), 0, 'nothing is due any more');
+
+    // The wallet payment was a mistake: the owner reverses it and the bill owes it again.
+    await button(page, `Reverse payment of ${await pkrInPage(page, 1200)}`).click();
+    await waitForText(page, 'Reverse this payment?');
+    await button(page, 'Reverse payment').click();
+    await page.getByTestId('bill-detail').getByText('Partial', { exact: true }).waitFor({ state: 'visible' });
+    const { data: reopened } = await shop.client
+      .from('invoices')
+      .select('status, paid_amount')
+      .eq('id', bill!.id)
+      .single();
+    assert.deepEqual([reopened!.status, reopened!.paid_amount], ['partial', 2500]);
+    const { data: owes } = await shop.client
+      .from('customers')
+      .select('outstanding_balance')
+      .eq('name', 'Sara Khan')
+      .single();
+    assert.equal(owes!.outstanding_balance, 1200);
   },
   { timeoutMs: 120_000 },
 );
@@ -164,16 +182,14 @@ scenario(
       `insert into public.business_members (business_id, user_id, role) values ($1, $2, 'cashier')`,
       [shop.businessId, cashier.id],
     );
-    await shop.client
-      .from('products')
-      .insert({
-        business_id: shop.businessId,
-        name: 'Cooking Oil 5L',
-        unit: 'pcs',
-        sale_price: 2600,
-        purchase_price: 0,
-        current_stock: 10,
-      });
+    await shop.client.from('products').insert({
+      business_id: shop.businessId,
+      name: 'Cooking Oil 5L',
+      unit: 'pcs',
+      sale_price: 2600,
+      purchase_price: 0,
+      current_stock: 10,
+    });
     const { data: customer } = await shop.client
       .from('customers')
       .insert({ business_id: shop.businessId, name: 'Limited Buyer', credit_limit: 3000, outstanding_balance: 1000 })

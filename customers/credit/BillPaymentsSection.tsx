@@ -5,10 +5,18 @@ import { useBackend } from '../../backend/BackendProvider';
 import { useLoad } from '../../backend/useLoad';
 import { formatPkr } from '../../billing/money';
 import { formatReceiptDate } from '../../billing/receiptLayout';
+import { useAuth } from '../../shell/AuthProvider';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { PaymentSheet } from './PaymentSheet';
-import { loadBillPayments, paymentMethodLabel, recordInvoicePayment, type BillPayment } from './payments';
+import {
+  canReversePayments,
+  loadBillPayments,
+  paymentMethodLabel,
+  recordInvoicePayment,
+  type BillPayment,
+} from './payments';
+import { ReversePaymentButton } from './ReversePayment';
 
 type Props = {
   /** A new object after every reload of the bill, which reloads its payments too. */
@@ -30,6 +38,7 @@ function paymentCaption(payment: BillPayment): string {
 export function BillPaymentsSection({ bill, due, onPaid }: Props) {
   const { roles, colors } = useThemedStyles();
   const client = useBackend();
+  const canReverse = canReversePayments(useAuth().memberRole);
   const [paying, setPaying] = useState(false);
   const payments = useLoad(() => loadBillPayments(client, bill.id), [client, bill]);
   const owing = bill.status === 'unpaid' || bill.status === 'partial';
@@ -46,6 +55,13 @@ export function BillPaymentsSection({ bill, due, onPaid }: Props) {
                 <Text style={roles.textMutedClass}>{paymentCaption(payment)}</Text>
                 {payment.note ? <Text style={roles.textSubtleClass}>{payment.note}</Text> : null}
               </View>
+              {canReverse && !payment.atSale && !payment.fromCustomerPayment && !payment.reversed ? (
+                <ReversePaymentButton
+                  paymentId={payment.id}
+                  description={`payment of ${formatPkr(payment.amount)}`}
+                  onReversed={onPaid}
+                />
+              ) : null}
               <Text
                 style={[
                   roles.textStrongOnSurfaceClass,

@@ -7,13 +7,22 @@ import { useAction } from '../../backend/useAction';
 import { useLoad } from '../../backend/useLoad';
 import { formatPkr } from '../../billing/money';
 import { shareReceiptText } from '../../billing/shareReceipt';
+import { useAuth } from '../../shell/AuthProvider';
 import { SecondaryButton } from '../../ui/SecondaryButton';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { openWhatsAppMessage } from '../whatsapp';
 import { PaymentSheet } from './PaymentSheet';
-import { receiveCustomerPayment, reloadCustomer } from './payments';
-import { formatStatementText, loadShopName, loadStatement, statementLabel, type StatementLine } from './statement';
+import { canReversePayments, receiveCustomerPayment, reloadCustomer } from './payments';
+import { ReversePaymentButton } from './ReversePayment';
+import {
+  formatStatementText,
+  loadShopName,
+  loadStatement,
+  reversiblePayments,
+  statementLabel,
+  type StatementLine,
+} from './statement';
 import { billDateWithYear } from '../account/customerBills';
 
 type Props = {
@@ -34,6 +43,7 @@ const SHARE_NOTICES = {
 export function CustomerCreditSection({ businessId, customer, onCustomerChanged }: Props) {
   const { roles, colors } = useThemedStyles();
   const client = useBackend();
+  const { memberRole } = useAuth();
   const [paying, setPaying] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   // The customer record is new after every save or payment, so the statement follows it.
@@ -67,6 +77,7 @@ export function CustomerCreditSection({ businessId, customer, onCustomerChanged 
   };
 
   const lines = statement.data ?? [];
+  const reversible = canReversePayments(memberRole) ? reversiblePayments(lines) : new Set<number>();
   return (
     <View style={styles.section}>
       <SecondaryButton label="Receive payment" onPress={() => setPaying(true)} />
@@ -92,6 +103,13 @@ export function CustomerCreditSection({ businessId, customer, onCustomerChanged 
                   {line.amount < 0 ? `-${formatPkr(-line.amount)}` : `+${formatPkr(line.amount)}`}
                 </Text>
                 <Text style={roles.textMutedClass}>{`Balance ${formatPkr(line.balance)}`}</Text>
+                {line.paymentId && reversible.has(line.entryNo) ? (
+                  <ReversePaymentButton
+                    paymentId={line.paymentId}
+                    description={`payment of ${formatPkr(-line.amount)}`}
+                    onReversed={() => void afterPayment()}
+                  />
+                ) : null}
               </View>
             </View>
           ))}

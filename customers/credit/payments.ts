@@ -6,6 +6,7 @@ import {
   readOptionalText,
   readText,
   type Customer,
+  type MemberRole,
   type Row,
 } from '../../backend/records';
 import { backendFailure, fail, ok, type Result } from '../../backend/result';
@@ -22,6 +23,11 @@ export type PaymentMethod = (typeof PAYMENT_METHODS)[number]['key'];
 
 export function paymentMethodLabel(method: string): string {
   return PAYMENT_METHODS.find((entry) => entry.key === method)?.label ?? method;
+}
+
+/** Only an owner or a manager may reverse a payment entered by mistake. */
+export function canReversePayments(role: MemberRole | null): boolean {
+  return role === 'owner' || role === 'manager';
 }
 
 export type PaymentInput = { paymentId: string; amount: number; method: PaymentMethod; note: string | null };

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { embeddedRecord, readNumber, readText, type Row } from '../../backend/records';
+import { embeddedRecord, readNumber, readOptionalText, readText, type Row } from '../../backend/records';
 import { backendFailure, ok, type Result } from '../../backend/result';
 import { formatPkr } from '../../billing/money';
 import {
@@ -23,8 +23,20 @@ export type StatementLine = {
   /** What they owed after this line. */
   balance: number;
   invoiceNumber: string | null;
+  /** The payment a payment line or its reversal belongs to. */
+  paymentId: string | null;
   created_at: string;
 };
+
+/** The payment lines that can still be reversed: not reversed since. */
+export function reversiblePayments(lines: readonly StatementLine[]): Set<number> {
+  const reversed = new Set(lines.filter((line) => line.kind === 'payment_reversal').map((line) => line.paymentId));
+  return new Set(
+    lines
+      .filter((line) => line.kind === 'payment' && line.paymentId && !reversed.has(line.paymentId))
+      .map((line) => line.entryNo),
+  );
+}
 
 const KIND_LABELS: Record<string, string> = {
   opening: 'Opening balance',
@@ -50,7 +62,7 @@ export async function loadStatement(
 ): Promise<Result<StatementLine[]>> {
   const { data, error } = await client
     .from('customer_ledger')
-    .select('entry_no, kind, amount, balance_after, created_at, invoices(invoice_number)')
+    .select('entry_no, kind, amount, balance_after, payment_id, created_at, invoices(invoice_number)')
     .eq('business_id', businessId)
     .eq('customer_id', customerId)
     .order('entry_no', { ascending: false })
@@ -66,6 +78,7 @@ export async function loadStatement(
           amount: readNumber(row.amount),
           balance: readNumber(row.balance_after),
           invoiceNumber: invoice ? readText(invoice.invoice_number) : null,
+          paymentId: readOptionalText(row.payment_id),
           created_at: readText(row.created_at),
         };
       })
@@ -94,7 +107,7 @@ export function formatStatementText(header: StatementHeader, lines: readonly Sta
   if (lines.length === 0) out.push('No entries yet.');
   for (const line of lines) {
     out.push(fitAscii(`${formatReceiptDate(line.created_at)} ${statementLabel(line)}`, THERMAL_CHARS));
-    out.push(rowLeftRight(`  ${signed(line.amount)}`, `Bal ${formatPkr(line.balance)}`));
+    out.push(rowLeftRight(signed(line.amount), `Bal ${formatPkr(line.balance)}`));
   }
   out.push(lineSep());
   out.push(rowLeftRight(header.balance < 0 ? 'Advance (we owe)' : 'Balance due', formatPkr(Math.abs(header.balance))));
