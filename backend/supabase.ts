@@ -1,6 +1,6 @@
 // React Native's own URL silently ignores writes to `protocol` and `pathname`, which the
-// realtime client makes when it is created; the polyfill does nothing on the web.
-import 'react-native-url-polyfill/auto';
+// realtime client makes when it is created; urlPolyfill.native.ts mends it on the phone only.
+import './urlPolyfill';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
