@@ -7,7 +7,9 @@
 // (the owner) and one with N phones, each signed in as its own member; the ratio of their
 // medians is what N subscribers cost over one.
 //
-//   npx tsx bench/realtime-latency.ts [--rounds 300] [--warmup 30] [--listeners 200]
+// With --workers N the backend serves from N worker processes, the phones' sockets spread over them.
+//
+//   npx tsx bench/realtime-latency.ts [--rounds 300] [--warmup 30] [--listeners 200] [--workers 1]
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
 import { addMember, clientFor, closeRealtime, createShop, createUser } from '../local-backend/testing/shop';
@@ -116,7 +118,8 @@ async function main(): Promise<void> {
   const rounds = option('rounds', 300);
   const warmup = option('warmup', 30);
   const listeners = Math.max(1, option('listeners', 200));
-  const backend = await startLocalBackend({ port: 0 });
+  const workers = Math.max(1, option('workers', 1));
+  const backend = await startLocalBackend({ port: 0, workers });
   const listening: SupabaseClient[] = [];
   try {
     const single = await openShop(backend, 'one', 1, listening);
@@ -140,7 +143,8 @@ async function main(): Promise<void> {
           `max ${sorted[sorted.length - 1].toFixed(2)} ms, mean ${mean.toFixed(2)} ms`,
       );
     };
-    console.log(`${rounds} changes per shop (after ${warmup} warm-up rounds), interleaved, same machine`);
+    const serving = workers === 1 ? 'one process' : `${workers} worker processes`;
+    console.log(`${rounds} changes per shop (after ${warmup} warm-up rounds), interleaved, backend in ${serving}`);
     report('1 phone: write -> its callback', single.feed);
     report(`${listeners} phones: write -> last callback`, many.feed);
     report('the write’s own REST round trip (1 phone)', single.writes);
