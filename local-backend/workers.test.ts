@@ -1,5 +1,6 @@
 // Several worker processes on one port: requests and sign-ins work whichever worker answers,
 // every subscriber hears each change exactly once, and stopping leaves no session behind.
+import cluster from 'node:cluster';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { createTestDatabase, type TestDatabase } from '../test/postgres/testDatabase';
@@ -41,6 +42,14 @@ async function otherSessions(): Promise<number> {
   }
 }
 
+/** The change-feed connections open on the database: one per worker that is serving. */
+async function listeners(): Promise<number> {
+  const { rows } = await backend.ctx.pool.query<{ n: number }>(
+    `select count(*)::int as n from pg_stat_activity where datname = current_database() and query = 'listen local_realtime'`,
+  );
+  return rows[0].n;
+}
+
 it('answers every request, whichever worker takes it', async () => {
   const asOwner = await clientFor(backend, owner.accessToken);
   clients.push(asOwner);
@@ -77,10 +86,7 @@ it('delivers each change once to each subscriber, wherever their socket landed',
     });
   }
   // Each worker hears the changes on a connection of its own.
-  const { rows } = await backend.ctx.pool.query(
-    `select count(*)::int as n from pg_stat_activity where datname = current_database() and query = 'listen local_realtime'`,
-  );
-  expect(rows[0].n).toBe(2);
+  expect(await listeners()).toBe(2);
   await backend.ctx.pool.query(`insert into public.products (business_id, name) values ($1, 'Sugar 1kg')`, [shop]);
   const deadline = Date.now() + 5000;
   while (feeds.some((changes) => changes.length === 0) && Date.now() < deadline)
@@ -89,6 +95,25 @@ it('delivers each change once to each subscriber, wherever their socket landed',
   expect(feeds.map((changes) => changes.map((change) => (change.new as { name: string }).name))).toEqual(
     Array(4).fill(['Sugar 1kg']),
   );
+});
+
+it('replaces a worker that dies, and keeps answering meanwhile', async () => {
+  const before = Object.values(cluster.workers ?? {});
+  expect(before).toHaveLength(2);
+  const replaced = new Promise<void>((resolve) => cluster.once('fork', () => resolve()));
+  before[0]!.process.kill('SIGKILL');
+  await replaced;
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline && (await listeners()) < 2) await new Promise((r) => setTimeout(r, 50));
+  expect(await listeners()).toBe(2);
+  const reads = await Promise.all(
+    Array.from({ length: 6 }, () =>
+      fetch(`${backend.url}/rest/v1/businesses?select=name`, {
+        headers: { apikey: backend.anonKey, authorization: `Bearer ${owner.accessToken}`, connection: 'close' },
+      }).then((response) => response.status),
+    ),
+  );
+  expect(reads).toEqual(Array(6).fill(200));
 });
 
 it('stops every worker and leaves no database session behind', async () => {
