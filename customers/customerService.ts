@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { normalizeCustomer, type Customer, type Row } from '../backend/records';
-import { backendFailure, ok, type Result } from '../backend/result';
+import { normalizeCustomer, readNumber, type Customer, type Row } from '../backend/records';
+import { backendFailure, fail, ok, type Result } from '../backend/result';
+import { formatPkr, moneyCents } from '../billing/money';
 import { signedInUserId } from '../billing/invoices/signedInUser';
 import type { CustomerEditFields, CustomerFields } from './customerForm';
 
@@ -22,22 +23,41 @@ export async function addCustomer(
   return ok(null);
 }
 
-/** Saves the edit form; gives the stored row, or null when the backend matched none. */
+export const BALANCE_CHANGED_MEANWHILE = (now: number) =>
+  `What this customer owes changed meanwhile (now ${formatPkr(now)}), for example by a payment on another phone. Check the balance and save again.`;
+
+/**
+ * Saves the edit form; gives the stored row, or null when the backend matched none. What the
+ * customer owes is written only when the user changed it, and only over the balance the form was
+ * filled with: a sale or payment recorded meanwhile is never overwritten by a stale form.
+ */
 export async function updateCustomer(
   client: SupabaseClient,
   businessId: string,
   customerId: string,
   fields: CustomerEditFields,
+  storedBalance: number,
 ): Promise<Result<Customer | null>> {
-  const { data, error } = await client
+  const { outstanding_balance: typedBalance, ...rest } = fields;
+  const balanceTyped = moneyCents(typedBalance) !== moneyCents(storedBalance);
+  let query = client
     .from('customers')
-    .update(fields)
+    .update(balanceTyped ? fields : rest)
+    .eq('id', customerId)
+    .eq('business_id', businessId);
+  if (balanceTyped) query = query.eq('outstanding_balance', storedBalance);
+  const { data, error } = await query.select('*').maybeSingle();
+  if (error) return backendFailure(error, 'Could not save changes.');
+  if (data) return ok(normalizeCustomer(data as Row));
+  if (!balanceTyped) return ok(null);
+  const now = await client
+    .from('customers')
+    .select('outstanding_balance')
     .eq('id', customerId)
     .eq('business_id', businessId)
-    .select('*')
     .maybeSingle();
-  if (error) return backendFailure(error, 'Could not save changes.');
-  return ok(data ? normalizeCustomer(data as Row) : null);
+  if (now.error || !now.data) return ok(null);
+  return fail(BALANCE_CHANGED_MEANWHILE(readNumber((now.data as Row).outstanding_balance)));
 }
 
 /**

@@ -153,7 +153,7 @@ describe('saving the customer account', () => {
     };
     const read = readCustomerEditFields(form);
     if (read.error) throw new Error(read.error.message);
-    const saved = await updateCustomer(cashier.client, shop, id, read.data);
+    const saved = await updateCustomer(cashier.client, shop, id, read.data, 0);
     expect(saved.data).toMatchObject({
       id,
       name: 'Bilal Ahmed',
@@ -164,12 +164,33 @@ describe('saving the customer account', () => {
     });
   });
 
+  it('never writes a stale balance over a sale recorded meanwhile on another phone', async () => {
+    const id = await seedCustomer(owner, shop, 'Busy');
+    // The form was filled while the customer owed 0; a credit sale then adds 650.
+    await creditSale(cashier, id);
+    const typed = readCustomerEditFields({ ...emptyCustomerForm(), name: 'Busy', outstandingBalance: '100' });
+    if (typed.error) throw new Error(typed.error.message);
+    const refused = await updateCustomer(owner.client, shop, id, typed.data, 0);
+    expect(refused.error?.message).toMatch(/changed meanwhile \(now Rs.650\)/);
+    expect(await balanceOf(id)).toBe(650);
+
+    // A save that leaves the balance as it was filled changes the other fields and keeps the sale.
+    const renamed = readCustomerEditFields({ ...emptyCustomerForm(), name: 'Busy Bee', outstandingBalance: '0' });
+    if (renamed.error) throw new Error(renamed.error.message);
+    expect((await updateCustomer(owner.client, shop, id, renamed.data, 0)).data).toMatchObject({
+      name: 'Busy Bee',
+      outstanding_balance: 650,
+    });
+    // Typed over the balance as it now stands, it is written.
+    expect((await updateCustomer(owner.client, shop, id, typed.data, 650)).data?.outstanding_balance).toBe(100);
+  });
+
   it('is refused for a viewer and matches nothing in another shop', async () => {
     const id = await seedCustomer(owner, shop, 'Read only');
     const read = readCustomerEditFields({ ...emptyCustomerForm(), name: 'Changed', outstandingBalance: '0' });
     if (read.error) throw new Error(read.error.message);
-    expect((await updateCustomer(viewer.client, shop, id, read.data)).error?.message).toMatch(/viewer/);
-    expect(await updateCustomer(outsider.client, otherShop, id, read.data)).toEqual({ data: null });
+    expect((await updateCustomer(viewer.client, shop, id, read.data, 0)).error?.message).toMatch(/viewer/);
+    expect(await updateCustomer(outsider.client, otherShop, id, read.data, 0)).toEqual({ data: null });
     const { rows } = await backend.ctx.pool.query('select name from public.customers where id = $1', [id]);
     expect(rows[0].name).toBe('Read only');
   });
@@ -259,7 +280,7 @@ describe('deleting a customer', () => {
     expect(await balanceOf(id)).toBe(1950);
     const read = readCustomerEditFields({ ...emptyCustomerForm(), name: 'Leaving', outstandingBalance: '0' });
     if (read.error) throw new Error(read.error.message);
-    expect((await updateCustomer(owner.client, shop, id, read.data)).data?.outstanding_balance).toBe(0);
+    expect((await updateCustomer(owner.client, shop, id, read.data, 1950)).data?.outstanding_balance).toBe(0);
 
     expect(await deleteCustomer(owner.client, shop, id)).toEqual({ data: null });
     expect(await balanceOf(id)).toBeNull();

@@ -65,7 +65,9 @@ export function CustomerEditBottomSheet({
     setMessage(null);
   }
 
-  const save = useAction((fields: CustomerEditFields) => updateCustomer(client, businessId!, customer!.id, fields));
+  const save = useAction((fields: CustomerEditFields) =>
+    updateCustomer(client, businessId!, customer!.id, fields, customer!.outstanding_balance),
+  );
   const remove = useAction(() => deleteCustomer(client, businessId!, customer!.id));
 
   const onSave = async () => {
