@@ -14,7 +14,11 @@ jest.mock('../backend/supabase', () => ({
 }));
 
 type UrlListener = (event: { url: string }) => void;
-const mockLinking: { initialUrl: string | null; getInitialURL: jest.Mock<Promise<string | null>, []>; listeners: UrlListener[] } = {
+const mockLinking: {
+  initialUrl: string | null;
+  getInitialURL: jest.Mock<Promise<string | null>, []>;
+  listeners: UrlListener[];
+} = {
   initialUrl: null,
   getInitialURL: jest.fn(async () => mockLinking.initialUrl),
   listeners: [],
@@ -75,7 +79,10 @@ it('handles a link the phone hands over while the screen is open, and ignores li
     for (const listener of mockLinking.listeners) listener({ url: 'corvane://dashboard' });
   });
   expect(mockAuth.exchangeCodeForSession).toHaveBeenCalledTimes(1);
-  mockAuth.exchangeCodeForSession.mockResolvedValueOnce({ data: {}, error: { name: 'AuthPKCECodeVerifierMissingError', message: 'PKCE code verifier not found in storage.' } });
+  mockAuth.exchangeCodeForSession.mockResolvedValueOnce({
+    data: {},
+    error: { name: 'AuthPKCECodeVerifierMissingError', message: 'PKCE code verifier not found in storage.' },
+  });
   await act(async () => {
     for (const listener of mockLinking.listeners) listener({ url: 'corvane://auth/callback?code=second' });
   });

@@ -3,7 +3,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
-import { supabase } from '../backend/supabase';
+import { useBackend } from '../backend/BackendProvider';
 import { BRAND_ACCENT_HEX } from '../ui/theme/colors';
 import { useThemedStyles } from '../ui/theme/useThemedStyles';
 import { authLinkKey, isAuthCallbackLink, linkFromRouteParams } from './authLinkParams';
@@ -18,6 +18,7 @@ let startLinkRead = false;
 export function AuthCallbackScreen() {
   const { roles } = useThemedStyles();
   const router = useRouter();
+  const client = useBackend();
   const routeLink = linkFromRouteParams(useLocalSearchParams());
   const lastLinkKey = useRef<string | null>(null);
   const alive = useRef(true);
@@ -29,11 +30,11 @@ export function AuthCallbackScreen() {
       const key = authLinkKey(url);
       if (key === lastLinkKey.current) return;
       lastLinkKey.current = key;
-      void processAuthUrlOnce(url, supabase.auth).then((target) => {
+      void processAuthUrlOnce(url, client.auth).then((target) => {
         if (alive.current) router.replace(target);
       });
     },
-    [router],
+    [router, client],
   );
 
   useEffect(() => {

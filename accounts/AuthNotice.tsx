@@ -21,7 +21,13 @@ export function AuthNotice({ tone, text }: { tone: AuthNoticeTone; text: string 
   return (
     <View
       accessibilityRole={tone === 'info' ? undefined : 'alert'}
-      style={{ borderWidth: 1, borderRadius: 12, padding: 12, borderColor: look.border, backgroundColor: look.background }}
+      style={{
+        borderWidth: 1,
+        borderRadius: 12,
+        padding: 12,
+        borderColor: look.border,
+        backgroundColor: look.background,
+      }}
     >
       <Text style={{ fontSize: 14, lineHeight: 20, color: look.text }}>{text}</Text>
     </View>

@@ -43,8 +43,16 @@ it('sends nothing for an address that is not one', async () => {
 });
 
 it.each([
-  ['a rate limit', 'For security purposes, you can only request this after 60 seconds. Rate limit', 'Too many attempts. Wait a minute and try again.'],
-  ['any other error, cut to 200 characters', `Error sending recovery email ${'y'.repeat(300)}`, `Error sending recovery email ${'y'.repeat(300)}`.slice(0, 200)],
+  [
+    'a rate limit',
+    'For security purposes, you can only request this after 60 seconds. Rate limit',
+    'Too many attempts. Wait a minute and try again.',
+  ],
+  [
+    'any other error, cut to 200 characters',
+    `Error sending recovery email ${'y'.repeat(300)}`,
+    `Error sending recovery email ${'y'.repeat(300)}`.slice(0, 200),
+  ],
 ])('shows %s in the banner and keeps the form', async (_case, message, shown) => {
   mockReset.mockResolvedValue({ data: null, error: { message } });
   await requestFor('anyone@shop.pk');

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { supabase } from '../backend/supabase';
+import { useBackend } from '../backend/BackendProvider';
+import type { ServiceError } from '../backend/result';
 import { supportLine } from '../shell/supportLine';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
@@ -20,9 +21,10 @@ export const RESET_SENT_NOTICE =
 
 export function ForgotPasswordScreen() {
   const router = useRouter();
+  const client = useBackend();
   const [email, setEmail] = useState('');
   const [touched, setTouched] = useState(false);
-  const [banner, setBanner] = useState<string | null>(null);
+  const [banner, setBanner] = useState<ServiceError | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [sent, setSent] = useState(false);
 
@@ -31,9 +33,9 @@ export function ForgotPasswordScreen() {
     setBanner(null);
     if (!isValidEmailFormat(email) || email.trim() === '') return;
     setSubmitting(true);
-    const failure = await requestPasswordReset(supabase, email, getPasswordResetRedirectUrl());
+    const result = await requestPasswordReset(client, email, getPasswordResetRedirectUrl());
     setSubmitting(false);
-    if (failure) setBanner(failure);
+    if (result.error) setBanner(result.error);
     else setSent(true);
   };
 
@@ -61,7 +63,9 @@ export function ForgotPasswordScreen() {
             keyboardType="email-address"
             error={emailFieldMessage(email, touched)}
           />
-          {banner ? <ErrorBannerWithSupport variant="compact" message={banner} {...supportLine()} /> : null}
+          {banner ? (
+            <ErrorBannerWithSupport variant="compact" message={banner.message} {...supportLine(banner)} />
+          ) : null}
           <PrimaryButton label="Send reset link" onPress={() => void submit()} loading={submitting} />
         </>
       )}

@@ -65,7 +65,10 @@ describe('signing in', () => {
   });
 
   it('shows only the amber notice for wrong credentials, and hides it on the next edit', async () => {
-    mockSignIn.mockResolvedValue({ data: { session: null, user: null }, error: { message: 'INVALID LOGIN CREDENTIALS' } });
+    mockSignIn.mockResolvedValue({
+      data: { session: null, user: null },
+      error: { message: 'INVALID LOGIN CREDENTIALS' },
+    });
     await renderLogin();
     fillIn('ali@shop.pk', 'wrong');
     await pressSignIn();
@@ -77,16 +80,27 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['a network failure', 'TypeError: Failed to fetch', 'We couldn’t reach the server. Check your connection and try again.'],
-    ['an unconfirmed address', 'Email not confirmed', 'Confirm your email first. Open the link we sent you, then sign in here.'],
-    ['a long unknown message', 'z'.repeat(200), `${'z'.repeat(160)}…`],
-  ])('puts %s in the banner', async (_case, message, shown) => {
-    mockSignIn.mockResolvedValue({ data: { session: null, user: null }, error: { message } });
+    [
+      'a network failure',
+      { message: 'TypeError: Failed to fetch', status: 0 },
+      'We couldn’t reach the server. Check your connection and try again.',
+      true,
+    ],
+    [
+      'an unconfirmed address',
+      { message: 'Email not confirmed', status: 400, code: 'email_not_confirmed' },
+      'Confirm your email first. Open the link we sent you, then sign in here.',
+      false,
+    ],
+    ['a long unknown message', { message: 'z'.repeat(200), status: 500 }, `${'z'.repeat(160)}…`, true],
+  ])('puts %s in the banner', async (_case, error, shown, offersSupport) => {
+    mockSignIn.mockResolvedValue({ data: { session: null, user: null }, error });
     await renderLogin();
     fillIn('ali@shop.pk', 'secret');
     await pressSignIn();
     expect(screen.getByText(shown)).toBeTruthy();
-    expect(screen.getByLabelText(SUPPORT_BUTTON)).toBeTruthy();
+    // Support is offered only where the user cannot mend the failure themselves.
+    expect(screen.queryByLabelText(SUPPORT_BUTTON) !== null).toBe(offersSupport);
     expect(screen.getByLabelText('Email').props.value).toBe('ali@shop.pk');
   });
 
@@ -114,7 +128,10 @@ describe('notices from the address', () => {
 
   it.each([
     ['/login?error=auth', LINK_FAILED_NOTICE],
-    [`/login?error=auth&details=${encodeURIComponent('Email link is invalid or has expired')}`, 'Email link is invalid or has expired'],
+    [
+      `/login?error=auth&details=${encodeURIComponent('Email link is invalid or has expired')}`,
+      'Email link is invalid or has expired',
+    ],
     ['/login?postSignup=1', POST_SIGNUP_NOTICE],
   ])('%s', async (url, text) => {
     await renderLogin(url);

@@ -2,7 +2,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { supabase } from '../backend/supabase';
+import { useBackend } from '../backend/BackendProvider';
+import type { ServiceError } from '../backend/result';
 import { supportLine } from '../shell/supportLine';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
@@ -10,7 +11,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { AuthFooterLink, AuthHeading } from './AuthHeading';
 import { AuthNotice } from './AuthNotice';
 import { AuthScreenFrame } from './AuthScreenFrame';
-import { signInWithEmail } from './authService';
+import { signInWithEmail, WRONG_CREDENTIALS } from './authService';
 import { isValidEmailFormat, loginEmailFieldMessage } from './emailRules';
 import { EMAIL_PLACEHOLDER, PASSWORD_PLACEHOLDER } from './formTexts';
 import { LOGIN_FAILED_CREDENTIALS } from './loginErrors';
@@ -21,12 +22,13 @@ import { TextLink } from './TextLink';
 
 export function LoginScreen() {
   const router = useRouter();
+  const client = useBackend();
   const notices = getLoginNotices(useLocalSearchParams<LoginParams>());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [touched, setTouched] = useState({ email: false, password: false });
   const [wrongCredentials, setWrongCredentials] = useState(false);
-  const [banner, setBanner] = useState<string | null>(null);
+  const [banner, setBanner] = useState<ServiceError | null>(null);
   const [submitting, setSubmitting] = useState(false);
 
   useSessionRedirect(signedInRedirect);
@@ -44,11 +46,11 @@ export function LoginScreen() {
     setBanner(null);
     if (!isValidEmailFormat(email) || email.trim() === '' || password === '') return;
     setSubmitting(true);
-    const result = await signInWithEmail(supabase, email, password);
+    const result = await signInWithEmail(client, email, password);
     setSubmitting(false);
     // On success the session state moves the screen on.
-    if (result.outcome === 'wrongCredentials') setWrongCredentials(true);
-    if (result.outcome === 'failed') setBanner(result.message);
+    if (result.error?.code === WRONG_CREDENTIALS) setWrongCredentials(true);
+    else if (result.error) setBanner(result.error);
   };
 
   return (
@@ -77,7 +79,7 @@ export function LoginScreen() {
         <TextLink label="Forgot password?" onPress={() => router.push('/forgot-password')} />
       </View>
       {wrongCredentials ? <AuthNotice tone="warning" text={LOGIN_FAILED_CREDENTIALS} /> : null}
-      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} {...supportLine()} /> : null}
+      {banner ? <ErrorBannerWithSupport variant="compact" message={banner.message} {...supportLine(banner)} /> : null}
       <PrimaryButton label="Sign in" onPress={() => void submit()} loading={submitting} />
       <AuthFooterLink lead="New here?" label="Create an account" onPress={() => router.push('/signup')} />
       <PrivacyPolicyLink />

@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { supabase } from '../backend/supabase';
+import { useBackend } from '../backend/BackendProvider';
+import type { ServiceError } from '../backend/result';
 import { useAuth } from '../shell/AuthProvider';
 import { supportLine } from '../shell/supportLine';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
@@ -19,10 +20,11 @@ import { onboardingRedirect, useSessionRedirect } from './sessionRedirect';
 export function OnboardingScreen() {
   const { roles } = useThemedStyles();
   const router = useRouter();
+  const client = useBackend();
   const { refreshMembership } = useAuth();
   const [name, setName] = useState('');
   const [type, setType] = useState<BusinessType>('shop');
-  const [banner, setBanner] = useState<string | null>(null);
+  const [banner, setBanner] = useState<ServiceError | null>(null);
   const [submitting, setSubmitting] = useState(false);
 
   useSessionRedirect(onboardingRedirect);
@@ -30,10 +32,10 @@ export function OnboardingScreen() {
   const submit = async () => {
     setBanner(null);
     setSubmitting(true);
-    const failure = await createBusinessWithOwner(supabase, name, type);
-    if (failure) {
+    const created = await createBusinessWithOwner(client, name, type);
+    if (created.error) {
       setSubmitting(false);
-      return setBanner(failure);
+      return setBanner(created.error);
     }
     // Still busy until the screen is left, so a second press cannot create a second business.
     // The tab-area guard must already see the new business when the dashboard opens.
@@ -44,14 +46,25 @@ export function OnboardingScreen() {
   return (
     <AuthScreenFrame>
       <AuthHeading brandSize={72} title="Your business" subtitle="Add your store name and type to finish setup." />
-      <FormField label="Business name" value={name} onChangeText={setName} placeholder="Acme Retail" autoCapitalize="sentences" />
+      <FormField
+        label="Business name"
+        value={name}
+        onChangeText={setName}
+        placeholder="Acme Retail"
+        autoCapitalize="sentences"
+      />
       <View accessibilityRole="radiogroup" style={styles.types}>
         <Text style={roles.textFieldLabelClass}>Business type</Text>
         {BUSINESS_TYPES.map((option) => (
-          <BusinessTypeRow key={option.value} label={option.label} chosen={type === option.value} onPress={() => setType(option.value)} />
+          <BusinessTypeRow
+            key={option.value}
+            label={option.label}
+            chosen={type === option.value}
+            onPress={() => setType(option.value)}
+          />
         ))}
       </View>
-      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} {...supportLine()} /> : null}
+      {banner ? <ErrorBannerWithSupport variant="compact" message={banner.message} {...supportLine(banner)} /> : null}
       <PrimaryButton label="Continue" onPress={() => void submit()} loading={submitting} />
     </AuthScreenFrame>
   );
@@ -76,14 +89,24 @@ function BusinessTypeRow({ label, chosen, onPress }: { label: string; chosen: bo
       <View style={[styles.marker, { borderColor: chosen ? brand : colors.borderStrong }]}>
         {chosen ? <View style={[styles.markerDot, { backgroundColor: brand }]} /> : null}
       </View>
-      <Text style={{ fontSize: 16, fontWeight: chosen ? '600' : '400', color: chosen ? brand : colors.textStrong }}>{label}</Text>
+      <Text style={{ fontSize: 16, fontWeight: chosen ? '600' : '400', color: chosen ? brand : colors.textStrong }}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   types: { gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 14, paddingHorizontal: 16, paddingVertical: 14 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
   marker: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   markerDot: { width: 10, height: 10, borderRadius: 5 },
 });

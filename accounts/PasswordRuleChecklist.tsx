@@ -12,7 +12,10 @@ export function PasswordRuleChecklist({ status }: { status: PasswordRulesStatus 
         Password must have
       </Text>
       {PASSWORD_RULES.map((rule) => (
-        <Text key={rule} style={{ fontSize: 13, lineHeight: 18, color: status[rule] ? colors.accent : colors.textMuted }}>
+        <Text
+          key={rule}
+          style={{ fontSize: 13, lineHeight: 18, color: status[rule] ? colors.accent : colors.textMuted }}
+        >
           {status[rule] ? '✓ ' : '○ '}
           {PASSWORD_RULE_CHECKLIST[rule]}
         </Text>

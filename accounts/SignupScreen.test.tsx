@@ -8,7 +8,9 @@ jest.mock('../shell/AuthProvider', () => ({ useAuth: () => jest.requireActual('.
 jest.mock('./redirectUrls', () => ({ getEmailRedirectUrl: () => 'corvane://auth/callback' }));
 
 const mockSignUp = jest.fn();
-jest.mock('../backend/supabase', () => ({ supabase: { auth: { signUp: (...args: unknown[]) => mockSignUp(...args) } } }));
+jest.mock('../backend/supabase', () => ({
+  supabase: { auth: { signUp: (...args: unknown[]) => mockSignUp(...args) } },
+}));
 
 const newUser = { id: 'u1', identities: [{ identity_id: 'i1', provider: 'email' }] };
 
@@ -59,7 +61,8 @@ it.each([
   await renderAccountRoutes({ signup: SignupScreen }, '/signup');
   fillIn('new@shop.pk', password);
   await pressCreate();
-  expect(screen.getByLabelText('Open WhatsApp to contact app support')).toBeTruthy();
+  // A rule the user can meet by typing gets no support line.
+  expect(screen.queryByLabelText('Open WhatsApp to contact app support')).toBeNull();
   expect(screen.getAllByText(message).length).toBeGreaterThan(0);
   expect(mockSignUp).not.toHaveBeenCalled();
 });
@@ -68,13 +71,21 @@ it('ticks the checklist as the password grows', async () => {
   await renderAccountRoutes({ signup: SignupScreen }, '/signup');
   expect(screen.getByText('○ At least 8 characters')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('Password'), 'abc 1234');
-  for (const line of ['At least 8 characters', 'At least one letter (a–z)', 'At least one number (0–9)', 'At least one special character (e.g. ! @ # *)']) {
+  for (const line of [
+    'At least 8 characters',
+    'At least one letter (a–z)',
+    'At least one number (0–9)',
+    'At least one special character (e.g. ! @ # *)',
+  ]) {
     expect(screen.getByText(`✓ ${line}`)).toBeTruthy();
   }
 });
 
 it.each([
-  ['an error naming an existing user', { data: { user: null, session: null }, error: { message: 'USER ALREADY registered' } }],
+  [
+    'an error naming an existing user',
+    { data: { user: null, session: null }, error: { message: 'USER ALREADY registered' } },
+  ],
   ['no user in the answer', { data: { user: null, session: null }, error: null }],
   ['a user without identities', { data: { user: { id: 'fake', identities: [] }, session: null }, error: null }],
 ])('tells an already registered address apart: %s', async (_case, answer) => {

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { supabase } from '../backend/supabase';
+import { useBackend } from '../backend/BackendProvider';
+import type { ServiceError } from '../backend/result';
 import { supportLine } from '../shell/supportLine';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
@@ -12,17 +13,23 @@ import { signUpWithEmail } from './authService';
 import { emailFieldMessage, getSignupEmailIssue, SIGNUP_EMAIL_ERROR } from './emailRules';
 import { EMAIL_PLACEHOLDER, PASSWORD_PLACEHOLDER } from './formTexts';
 import { PasswordRuleChecklist } from './PasswordRuleChecklist';
-import { getPasswordRulesStatus, getSignUpPasswordIssue, newPasswordFieldMessage, SIGNUP_PASSWORD_ERROR } from './passwordRules';
+import {
+  getPasswordRulesStatus,
+  getSignUpPasswordIssue,
+  newPasswordFieldMessage,
+  SIGNUP_PASSWORD_ERROR,
+} from './passwordRules';
 import { PrivacyPolicyLink } from './PrivacyPolicyLink';
 import { getEmailRedirectUrl } from './redirectUrls';
 import { signedInRedirect, useSessionRedirect } from './sessionRedirect';
 
 export function SignupScreen() {
   const router = useRouter();
+  const client = useBackend();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [touched, setTouched] = useState({ email: false, password: false });
-  const [banner, setBanner] = useState<string | null>(null);
+  const [banner, setBanner] = useState<ServiceError | null>(null);
   const [submitting, setSubmitting] = useState(false);
 
   useSessionRedirect(signedInRedirect);
@@ -31,13 +38,13 @@ export function SignupScreen() {
     setTouched({ email: true, password: true });
     setBanner(null);
     const emailIssue = getSignupEmailIssue(email);
-    if (emailIssue) return setBanner(SIGNUP_EMAIL_ERROR[emailIssue]);
+    if (emailIssue) return setBanner({ message: SIGNUP_EMAIL_ERROR[emailIssue] });
     const passwordIssue = getSignUpPasswordIssue(password);
-    if (passwordIssue) return setBanner(SIGNUP_PASSWORD_ERROR[passwordIssue]);
+    if (passwordIssue) return setBanner({ message: SIGNUP_PASSWORD_ERROR[passwordIssue] });
     setSubmitting(true);
-    const result = await signUpWithEmail(supabase, email, password, getEmailRedirectUrl());
+    const result = await signUpWithEmail(client, email, password, getEmailRedirectUrl());
     setSubmitting(false);
-    if (result.outcome === 'failed') setBanner(result.message);
+    if (result.error) setBanner(result.error);
     else router.replace('/login?postSignup=1');
   };
 
@@ -73,7 +80,7 @@ export function SignupScreen() {
         error={newPasswordFieldMessage(password, touched.password, 'Enter a password.')}
       />
       <PasswordRuleChecklist status={getPasswordRulesStatus(password)} />
-      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} {...supportLine()} /> : null}
+      {banner ? <ErrorBannerWithSupport variant="compact" message={banner.message} {...supportLine(banner)} /> : null}
       <PrimaryButton label="Create account" onPress={() => void submit()} loading={submitting} />
       <AuthFooterLink lead="Already have an account?" label="Sign in" onPress={() => router.dismissTo('/login')} />
       <PrivacyPolicyLink />

@@ -61,7 +61,10 @@ it.each([
 });
 
 it('shows a refused change in the banner and stays signed in', async () => {
-  mockAuth.updateUser.mockResolvedValue({ data: { user: null }, error: { message: 'New password should be different from the old password.' } });
+  mockAuth.updateUser.mockResolvedValue({
+    data: { user: null },
+    error: { message: 'New password should be different from the old password.' },
+  });
   await openScreen();
   await save('Same pass 1');
   expect(screen.getByText('New password should be different from the old password.')).toBeTruthy();

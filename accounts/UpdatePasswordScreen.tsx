@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { supabase } from '../backend/supabase';
+import { useBackend } from '../backend/BackendProvider';
+import type { ServiceError } from '../backend/result';
 import { supportLine } from '../shell/supportLine';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
 import { FormField } from '../ui/FormField';
@@ -25,31 +26,32 @@ type Phase = 'check' | 'yes' | 'no';
 export function UpdatePasswordScreen() {
   const { roles } = useThemedStyles();
   const router = useRouter();
+  const client = useBackend();
   const [phase, setPhase] = useState<Phase>('check');
   const [password, setPassword] = useState('');
   const [touched, setTouched] = useState(false);
-  const [banner, setBanner] = useState<string | null>(null);
+  const [banner, setBanner] = useState<ServiceError | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [updated, setUpdated] = useState(false);
 
   useEffect(() => {
     let alive = true;
-    void hasCurrentSession(supabase).then((signedIn) => {
+    void hasCurrentSession(client).then((signedIn) => {
       if (alive) setPhase(signedIn ? 'yes' : 'no');
     });
     return () => {
       alive = false;
     };
-  }, []);
+  }, [client]);
 
   const submit = async () => {
     setTouched(true);
     setBanner(null);
     if (password === '' || getSignUpPasswordIssue(password)) return;
     setSubmitting(true);
-    const failure = await changePasswordAndSignOut(supabase, password);
+    const result = await changePasswordAndSignOut(client, password);
     setSubmitting(false);
-    if (failure) setBanner(failure);
+    if (result.error) setBanner(result.error);
     else setUpdated(true);
   };
 
@@ -76,7 +78,9 @@ export function UpdatePasswordScreen() {
   if (updated) {
     return (
       <AuthScreenFrame>
-        <Text style={[roles.textSectionBodyClass, styles.centred]}>Your password was updated. Sign in with the new one.</Text>
+        <Text style={[roles.textSectionBodyClass, styles.centred]}>
+          Your password was updated. Sign in with the new one.
+        </Text>
         <PrimaryButton label="Go to sign in" onPress={() => router.replace('/login')} />
         <PrivacyPolicyLink />
       </AuthScreenFrame>
@@ -98,7 +102,7 @@ export function UpdatePasswordScreen() {
         error={newPasswordFieldMessage(password, touched, 'Enter your new password.')}
       />
       <PasswordRuleChecklist status={getPasswordRulesStatus(password)} />
-      {banner ? <ErrorBannerWithSupport variant="compact" message={banner} {...supportLine()} /> : null}
+      {banner ? <ErrorBannerWithSupport variant="compact" message={banner.message} {...supportLine(banner)} /> : null}
       <PrimaryButton label="Save new password" onPress={() => void submit()} loading={submitting} />
     </AuthScreenFrame>
   );

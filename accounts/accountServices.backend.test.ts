@@ -1,6 +1,12 @@
 // The account operations of the sign-in, sign-up, link and onboarding screens,
 // through the real client against a local backend and its mail outbox.
-import { fragmentOf, GOOD_PASSWORD, openLink, startAuthBackend, type AuthTestBackend } from '../local-backend/auth/fixtures/authBackend';
+import {
+  fragmentOf,
+  GOOD_PASSWORD,
+  openLink,
+  startAuthBackend,
+  type AuthTestBackend,
+} from '../local-backend/auth/fixtures/authBackend';
 import {
   ALREADY_REGISTERED_MESSAGE,
   changePasswordAndSignOut,
@@ -8,9 +14,10 @@ import {
   requestPasswordReset,
   signInWithEmail,
   signUpWithEmail,
+  WRONG_CREDENTIALS,
 } from './authService';
 import { createBusinessWithOwner } from './businessService';
-import { LOGIN_ERROR_MESSAGE } from './loginErrors';
+import { LOGIN_ERROR_MESSAGE, LOGIN_FAILED_CREDENTIALS } from './loginErrors';
 import { processAuthUrlOnce } from './processAuthUrl';
 import { passwordResetRedirectUrl } from './resetRedirect';
 
@@ -29,7 +36,7 @@ afterAll(async () => {
 /** Signs up through the screen's operation and opens the confirmation link in a fresh app. */
 async function signUpAndConfirm(password = GOOD_PASSWORD) {
   const email = t.newEmail();
-  expect(await signUpWithEmail(t.client(), email, password, APP_CALLBACK)).toEqual({ outcome: 'confirmationSent' });
+  expect(await signUpWithEmail(t.client(), email, password, APP_CALLBACK)).toEqual({ data: null });
   const app = t.client();
   const landing = await openLink(await t.latestLink(email));
   expect(await processAuthUrlOnce(landing, app.auth)).toBe('/');
@@ -39,11 +46,10 @@ async function signUpAndConfirm(password = GOOD_PASSWORD) {
 describe('sign-up and its confirmation link', () => {
   it('mails a link back to the app that signs the new user in; sign-in waits for it', async () => {
     const email = t.newEmail();
-    expect(await signUpWithEmail(t.client(), `  ${email} `, GOOD_PASSWORD, APP_CALLBACK)).toEqual({ outcome: 'confirmationSent' });
+    expect(await signUpWithEmail(t.client(), `  ${email} `, GOOD_PASSWORD, APP_CALLBACK)).toEqual({ data: null });
 
-    expect(await signInWithEmail(t.client(), email, GOOD_PASSWORD)).toEqual({
-      outcome: 'failed',
-      message: LOGIN_ERROR_MESSAGE.emailNotConfirmed,
+    expect(await signInWithEmail(t.client(), email, GOOD_PASSWORD)).toMatchObject({
+      error: { message: LOGIN_ERROR_MESSAGE.emailNotConfirmed },
     });
 
     const landing = await openLink(await t.latestLink(email));
@@ -52,14 +58,13 @@ describe('sign-up and its confirmation link', () => {
     expect(await processAuthUrlOnce(landing, app.auth)).toBe('/');
     expect((await app.auth.getUser()).data.user?.email).toBe(email);
 
-    expect(await signInWithEmail(t.client(), email, GOOD_PASSWORD)).toEqual({ outcome: 'signedIn' });
+    expect(await signInWithEmail(t.client(), email, GOOD_PASSWORD)).toEqual({ data: null });
   });
 
   it('reports an address that already has an account', async () => {
     const { email } = await signUpAndConfirm();
     expect(await signUpWithEmail(t.client(), email.toUpperCase(), 'Other pass 9', APP_CALLBACK)).toEqual({
-      outcome: 'failed',
-      message: ALREADY_REGISTERED_MESSAGE,
+      error: { message: ALREADY_REGISTERED_MESSAGE },
     });
   });
 
@@ -70,9 +75,9 @@ describe('sign-up and its confirmation link', () => {
     await openLink(link);
     const spent = await openLink(link);
     expect(await processAuthUrlOnce(spent, t.client().auth)).toBe('/login?error=auth');
-    expect(await processAuthUrlOnce(`${APP_CALLBACK}#access_token=forged.jwt.value&refresh_token=nope`, t.client().auth)).toBe(
-      '/login?error=auth',
-    );
+    expect(
+      await processAuthUrlOnce(`${APP_CALLBACK}#access_token=forged.jwt.value&refresh_token=nope`, t.client().auth),
+    ).toBe('/login?error=auth');
   });
 
   it('verifies a token hash with its type', async () => {
@@ -82,12 +87,16 @@ describe('sign-up and its confirmation link', () => {
     const app = t.client();
     expect(await processAuthUrlOnce(`${APP_CALLBACK}?token_hash=${token}&type=signup`, app.auth)).toBe('/');
     expect(await hasCurrentSession(app)).toBe(true);
-    expect(await processAuthUrlOnce(`${APP_CALLBACK}?token_hash=${token}&type=signup`, t.client().auth)).toBe('/login?error=auth');
+    expect(await processAuthUrlOnce(`${APP_CALLBACK}?token_hash=${token}&type=signup`, t.client().auth)).toBe(
+      '/login?error=auth',
+    );
   });
 
   it('sends a code started by another app to the cross-device notice', async () => {
     const email = t.newEmail();
-    await t.client({ pkce: true }).auth.signUp({ email, password: GOOD_PASSWORD, options: { emailRedirectTo: APP_CALLBACK } });
+    await t
+      .client({ pkce: true })
+      .auth.signUp({ email, password: GOOD_PASSWORD, options: { emailRedirectTo: APP_CALLBACK } });
     const landing = await openLink(await t.latestLink(email));
     expect(landing).toContain('?code=');
     expect(await processAuthUrlOnce(landing, t.client().auth)).toBe('/login?error=auth&reason=crossdevice');
@@ -97,14 +106,20 @@ describe('sign-up and its confirmation link', () => {
 describe('sign-in', () => {
   it('sends the password exactly as typed, spaces included', async () => {
     const { email } = await signUpAndConfirm(' Spaced pass 1 ');
-    expect(await signInWithEmail(t.client(), email, 'Spaced pass 1')).toEqual({ outcome: 'wrongCredentials' });
-    expect(await signInWithEmail(t.client(), ` ${email} `, ' Spaced pass 1 ')).toEqual({ outcome: 'signedIn' });
+    expect(await signInWithEmail(t.client(), email, 'Spaced pass 1')).toMatchObject({
+      error: { message: LOGIN_FAILED_CREDENTIALS, code: WRONG_CREDENTIALS },
+    });
+    expect(await signInWithEmail(t.client(), ` ${email} `, ' Spaced pass 1 ')).toEqual({ data: null });
   });
 
   it('gives the wrong-credentials outcome for a wrong password and for an unknown address alike', async () => {
     const { email } = await signUpAndConfirm();
-    expect(await signInWithEmail(t.client(), email, 'Wrong pass 1')).toEqual({ outcome: 'wrongCredentials' });
-    expect(await signInWithEmail(t.client(), t.newEmail('nobody'), GOOD_PASSWORD)).toEqual({ outcome: 'wrongCredentials' });
+    expect(await signInWithEmail(t.client(), email, 'Wrong pass 1')).toMatchObject({
+      error: { message: LOGIN_FAILED_CREDENTIALS, code: WRONG_CREDENTIALS },
+    });
+    expect(await signInWithEmail(t.client(), t.newEmail('nobody'), GOOD_PASSWORD)).toMatchObject({
+      error: { message: LOGIN_FAILED_CREDENTIALS, code: WRONG_CREDENTIALS },
+    });
   });
 });
 
@@ -113,11 +128,11 @@ describe('password recovery', () => {
 
   it('answers an unknown address like a known one and mails only the known one', async () => {
     const stranger = t.newEmail('stranger');
-    expect(await requestPasswordReset(t.client(), stranger, resetRedirect())).toBeNull();
+    expect(await requestPasswordReset(t.client(), stranger, resetRedirect())).toEqual({ data: null });
     expect(await t.mailTo(stranger)).toHaveLength(0);
 
     const { email } = await signUpAndConfirm();
-    expect(await requestPasswordReset(t.client(), ` ${email} `, resetRedirect())).toBeNull();
+    expect(await requestPasswordReset(t.client(), ` ${email} `, resetRedirect())).toEqual({ data: null });
     const link = new URL(await t.latestLink(email));
     expect(link.searchParams.get('redirect_to')).toBe(resetRedirect());
   });
@@ -133,10 +148,12 @@ describe('password recovery', () => {
     });
     expect(await hasCurrentSession(recovering)).toBe(true);
 
-    expect(await changePasswordAndSignOut(recovering, 'Brand new 2!')).toBeNull();
+    expect(await changePasswordAndSignOut(recovering, 'Brand new 2!')).toEqual({ data: null });
     expect(await hasCurrentSession(recovering)).toBe(false);
-    expect(await signInWithEmail(t.client(), email, password)).toEqual({ outcome: 'wrongCredentials' });
-    expect(await signInWithEmail(t.client(), email, 'Brand new 2!')).toEqual({ outcome: 'signedIn' });
+    expect(await signInWithEmail(t.client(), email, password)).toMatchObject({
+      error: { message: LOGIN_FAILED_CREDENTIALS, code: WRONG_CREDENTIALS },
+    });
+    expect(await signInWithEmail(t.client(), email, 'Brand new 2!')).toEqual({ data: null });
   });
 
   it('shows a refused change as the backend words it', async () => {
@@ -150,17 +167,30 @@ describe('password recovery', () => {
 describe('business onboarding', () => {
   it('creates the business with the user as owner, once', async () => {
     const { app } = await signUpAndConfirm();
-    expect(await createBusinessWithOwner(app, '  Ali General Store ', 'retailer')).toBeNull();
+    const created = await createBusinessWithOwner(app, '  Ali General Store ', 'retailer');
+    expect(created.error).toBeUndefined();
 
     const userId = (await app.auth.getUser()).data.user?.id;
-    const { data: member } = await app.from('business_members').select('role, businesses(name, type)').eq('user_id', userId).single();
+    const { data: member } = await app
+      .from('business_members')
+      .select('role, businesses(name, type)')
+      .eq('user_id', userId)
+      .single();
     expect(member).toEqual({ role: 'owner', businesses: { name: 'Ali General Store', type: 'retailer' } });
+    const { data: shop } = await app.from('businesses').select('id').single();
+    expect(shop?.id).toBe(created.data);
 
-    expect(await createBusinessWithOwner(app, 'Second Store', 'shop')).toBe('You already belong to a business.');
+    expect((await createBusinessWithOwner(app, 'Second Store', 'shop')).error).toMatchObject({
+      message: 'You already belong to a business.',
+    });
   });
 
   it('leaves an empty name to the backend, which refuses it', async () => {
     const { app } = await signUpAndConfirm();
-    expect(await createBusinessWithOwner(app, '   ', 'shop')).toBe('Business name is required.');
+    // A refusal that names what to change: no support line for it.
+    expect((await createBusinessWithOwner(app, '   ', 'shop')).error).toEqual({
+      message: 'Business name is required.',
+      code: expect.any(String),
+    });
   });
 });

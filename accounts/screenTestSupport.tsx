@@ -5,6 +5,7 @@ import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
+import { BackendProvider } from '../backend/BackendProvider';
 import { TestProviders } from '../ui/testProviders';
 
 export type FakeSessionState = {
@@ -56,10 +57,25 @@ function placeholder(name: string) {
  */
 export async function renderAccountRoutes(screens: Record<string, () => ReactNode>, initialUrl: string) {
   const routes: Record<string, () => ReactNode> = {};
-  for (const name of ['index', 'login', 'signup', 'forgot-password', 'update-password', 'onboarding', 'dashboard', 'auth/callback']) {
+  for (const name of [
+    'index',
+    'login',
+    'signup',
+    'forgot-password',
+    'update-password',
+    'onboarding',
+    'dashboard',
+    'auth/callback',
+  ]) {
     routes[name] = screens[name] ?? placeholder(name);
   }
-  const view = renderRouter(routes, { initialUrl, wrapper: TestProviders });
+  // The provider hands out the client module, which each test file mocks.
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <BackendProvider>
+      <TestProviders>{children}</TestProviders>
+    </BackendProvider>
+  );
+  const view = renderRouter(routes, { initialUrl, wrapper });
   await act(async () => undefined);
   return view;
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { Result } from './result';
+import { thrownFailure, type Result, type ServiceError } from './result';
 
 export type ActionState<A extends unknown[], T> = {
   /**
@@ -11,6 +11,8 @@ export type ActionState<A extends unknown[], T> = {
   busy: boolean;
   /** The last run's error text, cleared when a new run starts or by `clearError`. */
   error: string | null;
+  /** The last run's whole failure (its code, whether it is unexpected), or null. */
+  failure: ServiceError | null;
   clearError: () => void;
 };
 
@@ -20,7 +22,7 @@ export type ActionState<A extends unknown[], T> = {
  */
 export function useAction<A extends unknown[], T>(action: (...args: A) => Promise<Result<T>>): ActionState<A, T> {
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<ServiceError | null>(null);
   const running = useRef(false);
   const mounted = useRef(true);
   const latestAction = useRef(action);
@@ -39,22 +41,22 @@ export function useAction<A extends unknown[], T>(action: (...args: A) => Promis
     if (running.current) return undefined;
     running.current = true;
     setBusy(true);
-    setError(null);
+    setFailure(null);
     let result: Result<T>;
     try {
       result = await latestAction.current(...args);
     } catch (thrown) {
-      result = { error: { message: thrown instanceof Error ? thrown.message : String(thrown) } };
+      result = thrownFailure(thrown, String(thrown));
     } finally {
       running.current = false;
     }
     if (mounted.current) {
       setBusy(false);
-      if (result.error) setError(result.error.message);
+      if (result.error) setFailure(result.error);
     }
     return result;
   }, []);
 
-  const clearError = useCallback(() => setError(null), []);
-  return { run, busy, error, clearError };
+  const clearError = useCallback(() => setFailure(null), []);
+  return { run, busy, error: failure?.message ?? null, failure, clearError };
 }

@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList } from 'react';
 
 import { useLatestRequest } from './useLatestRequest';
-import type { Result } from './result';
+import { thrownFailure, type Result, type ServiceError } from './result';
 
 export type LoadOptions = {
   /** The live-change counter; every move off the value seen on mount reloads (not awaited). */
@@ -18,6 +18,8 @@ export type LoadState<T> = {
   data: T | undefined;
   /** The newest answer's error text, or null. */
   error: string | null;
+  /** The newest answer's whole failure (its code, whether it is unexpected), or null. */
+  failure: ServiceError | null;
   /** True until the first answer arrives (show a full-screen spinner). */
   loading: boolean;
   /** True while a pull-to-refresh load runs (drive a RefreshControl). */
@@ -44,7 +46,7 @@ export function useLoad<T>(
 ): LoadState<T> {
   const { refreshGeneration = 0, reloadOnFocus = false, keepDataOnError = false } = options;
   const [data, setData] = useState<T | undefined>(undefined);
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<ServiceError | null>(null);
   const [answered, setAnswered] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const requests = useLatestRequest();
@@ -62,17 +64,14 @@ export function useLoad<T>(
     const loader = latestLoad.current;
     if (!loader) return false;
     void loader()
-      .catch(
-        (thrown: unknown) =>
-          ({ error: { message: thrown instanceof Error ? thrown.message : String(thrown) } }) as Result<T>,
-      )
+      .catch((thrown: unknown): Result<T> => thrownFailure(thrown, String(thrown)))
       .then((result) => {
         if (!ticket.isLatest()) return;
         if (result.error) {
-          setError(result.error.message);
+          setFailure(result.error);
           if (!keepData.current) setData(undefined);
         } else {
-          setError(null);
+          setFailure(null);
           setData(result.data);
         }
         setAnswered(true);
@@ -110,5 +109,13 @@ export function useLoad<T>(
     }, [reloadOnFocus, reload]),
   );
 
-  return { data, error, loading: !answered && load !== null, refreshing, reload, refresh };
+  return {
+    data,
+    error: failure?.message ?? null,
+    failure,
+    loading: !answered && load !== null,
+    refreshing,
+    reload,
+    refresh,
+  };
 }
