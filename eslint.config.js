@@ -36,22 +36,6 @@ const noClientModule = {
   from: './backend/supabase.ts',
   message: 'Take the backend client from useBackend() (backend/BackendProvider).',
 };
-// Still reading the client module directly; each moves to useBackend() and leaves this list.
-const clientModuleReaders = [
-  'shell/AuthProvider.tsx',
-  'shell/RealtimeNotificationsProvider.tsx',
-  'billing/invoices/useBillList.ts',
-  'billing/invoices/useBillEditor.ts',
-  'billing/invoices/useCatalogSearch.ts',
-  'billing/invoices/useBillDetail.ts',
-  'billing/quickSale/QuickSaleScreen.tsx',
-  'accounts/SignupScreen.tsx',
-  'accounts/UpdatePasswordScreen.tsx',
-  'accounts/LoginScreen.tsx',
-  'accounts/AuthCallbackScreen.tsx',
-  'accounts/ForgotPasswordScreen.tsx',
-  'accounts/OnboardingScreen.tsx',
-];
 
 const restrictedPaths = (...zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 
@@ -75,7 +59,7 @@ module.exports = defineConfig([
     rules: restrictedPaths(shared, noLocalBackend, noClientModule),
   },
   {
-    files: ['backend/BackendProvider.tsx', ...clientModuleReaders],
+    files: ['backend/BackendProvider.tsx'],
     rules: restrictedPaths(shared, noLocalBackend),
   },
 ]);

@@ -13,11 +13,11 @@ import { performance } from 'node:perf_hooks';
 
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
 import { createMember, createShop, signIn, type Member } from '../billing/__tests__/sellingShop';
-import { searchCatalog, type CatalogPick } from '../billing/catalogPick';
+import { searchCatalog, type CatalogPick } from '../catalog/productPick/catalogPick';
 import { loadBillList } from '../billing/invoices/billsLoader';
 import { createAndFinalizeCashSale } from '../billing/invoiceService';
 import { addToCart, saleInput, type CartLine } from '../billing/quickSale/cart';
-import { fetchReceiptTextForInvoice } from '../billing/receiptLoader';
+import { fetchReceiptTextForInvoice } from '../billing/receipt/receiptLoader';
 import { LARGE_SHOP, checkShopConsistency, seedLargeShop, type LargeShopSize } from './seed-large-shop';
 
 const SMALL_SHOP: LargeShopSize = { products: 100, bills: 100, customers: 20 };
@@ -104,20 +104,23 @@ async function shopWith(backend: LocalBackend, label: string, size: LargeShopSiz
 async function benchCashSale(backend: LocalBackend, shop: Shop, runs: number): Promise<void> {
   const meter = meteredFetch();
   const till = await signIn(backend, shop.owner.email, { fetch: meter.fetch });
-  const catalog = await searchCatalog(till.client, shop.id, '', QUICK_SALE_LIMIT);
+  const found = await searchCatalog(till.client, shop.id, '', QUICK_SALE_LIMIT);
+  if (found.error) throw new Error(found.error.message);
+  const catalog = found.data;
   const sample: { total: number; network: number; requests: string[] }[] = [];
   for (let run = 0; run < runs + 3; run++) {
     let cart: CartLine[] = [];
-    for (let i = 0; i < SALE_LINES; i++) cart = addToCart(cart, catalog[(run * SALE_LINES + i) % catalog.length] as CatalogPick);
+    for (let i = 0; i < SALE_LINES; i++)
+      cart = addToCart(cart, catalog[(run * SALE_LINES + i) % catalog.length] as CatalogPick);
     meter.reset();
     // The tap: what the screen does from "Complete sale (cash)" to the receipt sheet's text.
     const start = performance.now();
     const prepared = saleInput(cart, null, '17', '0', 'owner');
     if ('error' in prepared) throw new Error(prepared.error);
     const sold = await createAndFinalizeCashSale(till.client, shop.id, till.userId, prepared.input);
-    if (sold.error !== undefined) throw new Error(sold.error);
-    const receipt = await fetchReceiptTextForInvoice(till.client, shop.id, sold.invoiceId);
-    if (!('text' in receipt)) throw new Error(receipt.error);
+    if (sold.error) throw new Error(sold.error.message);
+    const receipt = await fetchReceiptTextForInvoice(till.client, shop.id, sold.data.invoiceId);
+    if (receipt.error) throw new Error(receipt.error.message);
     const total = performance.now() - start;
     if (run >= 3) sample.push({ total, network: meter.inFlight(), requests: meter.requests() });
   }
@@ -126,7 +129,9 @@ async function benchCashSale(backend: LocalBackend, shop: Shop, runs: number): P
   console.log(`\n(a) Cash sale of ${SALE_LINES} lines, tap to receipt text, ${runs} runs on the large shop`);
   console.log(`  backend requests per sale: ${[...counts].join(', ')}`);
   for (const request of sample[0].requests) console.log(`    ${request}`);
-  console.log(`  time, median: ${ms(median(sample.map((s) => s.total)))} (awaiting the backend ${ms(median(sample.map((s) => s.network)))})`);
+  console.log(
+    `  time, median: ${ms(median(sample.map((s) => s.total)))} (awaiting the backend ${ms(median(sample.map((s) => s.network)))})`,
+  );
   console.log(
     `  app's own work: median ${(median(shares) * 100).toFixed(1)} %, p90 ${(quantile(shares, 0.9) * 100).toFixed(1)} %, ` +
       `worst ${(Math.max(...shares) * 100).toFixed(1)} % of the time (target < 10 %)`,
@@ -148,11 +153,11 @@ async function benchSideBySide(
   const now = new Date();
   const expectList = async (shop: Shop, member: Member, filter: string) => {
     const result = await loadBillList(member.client, shop.id, filter, now);
-    if ('error' in result) throw new Error(result.error);
-    return result.bills.length;
+    if (result.error) throw new Error(result.error.message);
+    return result.data.length;
   };
   const search = (query: string) => async (shop: Shop, member: Member) =>
-    (await searchCatalog(member.client, shop.id, query, QUICK_SALE_LIMIT)).length;
+    (await searchCatalog(member.client, shop.id, query, QUICK_SALE_LIMIT)).data?.length ?? 0;
   const measured: Measured[] = [
     { name: 'bills list, all dates (latest 500)', run: (shop, member) => expectList(shop, member, 'all') },
     { name: 'bills list, 30 days', run: (shop, member) => expectList(shop, member, '30d') },
@@ -163,7 +168,9 @@ async function benchSideBySide(
     { name: 'catalog, SKU "SKU-000042"', run: search('SKU-000042') },
     { name: 'catalog, no match "zzqx"', run: search('zzqx') },
   ];
-  console.log(`\n(b) Large shop (${size.products} products, ${size.bills} bills) vs small shop, ${runs} alternating runs each`);
+  console.log(
+    `\n(b) Large shop (${size.products} products, ${size.bills} bills) vs small shop, ${runs} alternating runs each`,
+  );
   console.log(
     '  query                                 large median   small median   ratio   large p95   rows large/small' +
       '   vs 1,000-bill shop (rows)',
@@ -192,7 +199,11 @@ async function benchSideBySide(
 
 async function main(): Promise<void> {
   const runs = option('runs', 40);
-  const size: LargeShopSize = { ...LARGE_SHOP, products: option('products', LARGE_SHOP.products), bills: option('bills', LARGE_SHOP.bills) };
+  const size: LargeShopSize = {
+    ...LARGE_SHOP,
+    products: option('products', LARGE_SHOP.products),
+    bills: option('bills', LARGE_SHOP.bills),
+  };
   const backend = await startLocalBackend({ port: 0 });
   try {
     console.log('Seeding:');

@@ -15,6 +15,7 @@ import {
   type Member,
 } from './__tests__/sellingShop';
 import {
+  AMOUNT_TOO_LARGE,
   DRAFT_WITHOUT_LINES,
   INVOICE_NOT_DRAFT,
   INVOICE_NOT_FOUND,
@@ -28,8 +29,8 @@ import {
   type DraftInvoiceInput,
   type DraftLine,
 } from './invoiceService';
-import { formatReceiptText } from './receipt';
-import { RECEIPT_NOT_LOADED, fetchReceiptTextForInvoice } from './receiptLoader';
+import { formatReceiptText } from './receipt/receipt';
+import { RECEIPT_NOT_LOADED, fetchReceiptTextForInvoice } from './receipt/receiptLoader';
 
 let db: TestDatabase;
 let backend: LocalBackend;
@@ -112,8 +113,8 @@ async function billCount(businessId: string): Promise<number> {
 /** A draft with lines, made by the owner; gives its id. */
 async function draft(lines = [line('Rusk', 1, 120)], more: Partial<DraftInvoiceInput> = {}): Promise<string> {
   const created = await createInvoiceDraft(owner.client, shop, owner.userId, bill(lines, more));
-  if (created.error !== undefined) throw new Error(created.error);
-  return created.invoiceId;
+  if (created.error) throw new Error(created.error.message);
+  return created.data.invoiceId;
 }
 
 describe('createInvoiceDraft', () => {
@@ -134,7 +135,7 @@ describe('createInvoiceDraft', () => {
       ),
     );
     expect(created.error).toBeUndefined();
-    const row = await invoiceRow(created.invoiceId!);
+    const row = await invoiceRow(created.data!.invoiceId);
     expect(row).toMatchObject({
       business_id: shop,
       customer_id: ali,
@@ -180,7 +181,7 @@ describe('createInvoiceDraft', () => {
       owner.userId,
       bill([line('', 1, 10, null), line('Tea 500g', -1, 650), line('Rusk', 1, -5)]),
     );
-    expect(result).toEqual({ error: NO_USABLE_LINE });
+    expect(result).toMatchObject({ error: { message: NO_USABLE_LINE } });
     expect(requests).toBe(0);
   });
 
@@ -217,8 +218,27 @@ describe('createInvoiceDraft', () => {
         who().userId,
         bill([line('Rusk', 1, 120)], more()),
       );
-      expect(result).toEqual({ error: message });
+      expect(result).toMatchObject({ error: { message: message } });
       expect(await billCount(shop)).toBe(before);
+    },
+  );
+
+  it.each([
+    ['a line total past what a bill holds', () => [line('Steel', 99999999, 99999999999999, null)], {}],
+    ['a total past what a bill holds once taxed', () => [line('Plot', 1, 999999999999.99, null)], { tax_rate: 1 }],
+  ] as [string, () => DraftLine[], Partial<DraftInvoiceInput>][])(
+    'refuses %s before drawing a bill number, so the next bill takes the next number',
+    async (_case, lines, more) => {
+      const issued = async (id: string) => Number((await invoiceRow(id))!.invoice_number.slice('INV-'.length));
+      const last = await issued(await draft());
+      const before = await billCount(shop);
+      for (const attempt of [createInvoiceDraft, createAndFinalizeCashSale]) {
+        expect(await attempt(owner.client, shop, owner.userId, bill(lines(), more))).toEqual({
+          error: { message: AMOUNT_TOO_LARGE },
+        });
+      }
+      expect(await billCount(shop)).toBe(before);
+      expect(await issued(await draft())).toBe(last + 1);
     },
   );
 
@@ -232,7 +252,7 @@ describe('createInvoiceDraft', () => {
       owner.userId,
       bill([line('Rusk', 1, 120), line('Soap', 1, 90, foreignProduct)]),
     );
-    expect(refused).toEqual({ error: 'Product not found in this business.' });
+    expect(refused).toMatchObject({ error: { message: 'Product not found in this business.' } });
     expect(await billCount(shop)).toBe(before + 1);
     const { count: orphanLines } = await service
       .from('invoice_items')
@@ -254,7 +274,7 @@ describe('finalizing a draft', () => {
     async (_case, who, where, make) => {
       const id = await make();
       for (const finalize of [finalizeDraftInvoiceCash, finalizeDraftInvoiceCredit]) {
-        expect(await finalize(who().client, where(), id)).toEqual({ error: INVOICE_NOT_FOUND });
+        expect(await finalize(who().client, where(), id)).toMatchObject({ error: { message: INVOICE_NOT_FOUND } });
       }
     },
   );
@@ -266,13 +286,14 @@ describe('finalizing a draft', () => {
       .insert({ business_id: shop, invoice_number: data, subtotal: 0, tax_amount: 0, total_amount: 0 })
       .select('id')
       .single();
-    expect(await finalizeDraftInvoiceCash(owner.client, shop, bare.data!.id)).toEqual({ error: DRAFT_WITHOUT_LINES });
+    expect(await finalizeDraftInvoiceCash(owner.client, shop, bare.data!.id)).toMatchObject({ error: { message: DRAFT_WITHOUT_LINES } });
   });
 
   it('passes on the server function refusing a viewer', async () => {
     const id = await draft();
+    // A refusal of access is one the user cannot mend by editing: the screens offer support for it.
     expect(await finalizeDraftInvoiceCredit(viewer.client, shop, id)).toEqual({
-      error: 'Your role (viewer) cannot finalize bills.',
+      error: { message: 'Your role (viewer) cannot finalize bills.', code: '42501', unexpected: true },
     });
     expect((await invoiceRow(id))!.status).toBe('draft');
   });
@@ -280,8 +301,8 @@ describe('finalizing a draft', () => {
   it('refuses a draft another phone has finalized meanwhile, and the stock is taken once', async () => {
     const id = await draft([line('Tea 500g', 2, 650)]);
     const stock = await stockOf('Tea 500g');
-    expect(await finalizeDraftInvoiceCash(cashier.client, shop, id)).toEqual({});
-    expect(await finalizeDraftInvoiceCredit(owner.client, shop, id)).toEqual({ error: INVOICE_NOT_DRAFT });
+    expect(await finalizeDraftInvoiceCash(cashier.client, shop, id)).toEqual({ data: null });
+    expect(await finalizeDraftInvoiceCredit(owner.client, shop, id)).toMatchObject({ error: { message: INVOICE_NOT_DRAFT } });
     expect(await stockOf('Tea 500g')).toBe(stock - 2);
     expect((await invoiceRow(id))!.status).toBe('paid');
   });
@@ -294,8 +315,9 @@ describe('finalizing a draft', () => {
       finalizeDraftInvoiceCash(owner.client, shop, id),
       finalizeDraftInvoiceCredit(secondPhone.client, shop, id),
     ]);
-    expect(results).toContainEqual({});
-    expect(results).toContainEqual({ error: INVOICE_NOT_DRAFT });
+    expect(results).toContainEqual({ data: null });
+    // Refused by the app's own check or, when both passed it, by the server function.
+    expect(results).toContainEqual({ error: expect.objectContaining({ message: INVOICE_NOT_DRAFT }) });
     expect(await stockOf('Tea 500g')).toBe(stock - 1);
   });
 });
@@ -310,7 +332,7 @@ describe('sales in one step', () => {
       bill([line('Tea 500g', 2, 650), line('Sugar 1kg', 1.5, 160)], { tax_rate: 10, customerId: ali }),
     );
     expect(sold.error).toBeUndefined();
-    const id = sold.invoiceId!;
+    const id = sold.data!.invoiceId;
     expect(await invoiceRow(id)).toMatchObject({ status: 'paid', total_amount: 1694, paid_amount: 1694 });
     const payments = await service
       .from('invoice_payments')
@@ -339,7 +361,7 @@ describe('sales in one step', () => {
       bill([line('Rusk', 4, 120)], { customerId: ali }),
     );
     expect(sold.error).toBeUndefined();
-    const id = sold.invoiceId!;
+    const id = sold.data!.invoiceId;
     expect(await invoiceRow(id)).toMatchObject({ status: 'unpaid', paid_amount: 0, total_amount: 480 });
     expect(await balanceOf(ali)).toBe(balance + 480);
     expect(await stockOf('Rusk')).toBe(rusk - 4);
@@ -349,7 +371,7 @@ describe('sales in one step', () => {
       .eq('invoice_id', id);
     expect(count).toBe(0);
 
-    expect(await reverseInvoice(cashier.client, id)).toEqual({});
+    expect(await reverseInvoice(cashier.client, id)).toEqual({ data: null });
     expect((await invoiceRow(id))!.status).toBe('cancelled');
     expect(await balanceOf(ali)).toBe(balance);
     expect(await stockOf('Rusk')).toBe(rusk);
@@ -361,10 +383,10 @@ describe('sales in one step', () => {
   ])('passes on the refusal to reverse %s', async (kind, message) => {
     const id = await draft();
     if (kind !== 'a draft') {
-      expect(await finalizeDraftInvoiceCash(owner.client, shop, id)).toEqual({});
-      expect(await reverseInvoice(owner.client, id)).toEqual({});
+      expect(await finalizeDraftInvoiceCash(owner.client, shop, id)).toEqual({ data: null });
+      expect(await reverseInvoice(owner.client, id)).toEqual({ data: null });
     }
-    expect(await reverseInvoice(owner.client, id)).toEqual({ error: message });
+    expect(await reverseInvoice(owner.client, id)).toMatchObject({ error: { message: message } });
   });
 
   it('leaves nothing behind, no draft and no stock taken, when the backend refuses the sale while storing it', async () => {
@@ -387,7 +409,7 @@ describe('sales in one step', () => {
         owner.userId,
         bill([line('Tea 500g', 1, 650)], { notes: 'till closed' }),
       );
-      expect(result).toEqual({ error: 'The till is closed for today.' });
+      expect(result).toMatchObject({ error: { message: 'The till is closed for today.' } });
       const { data } = await service.from('invoices').select('id').eq('notes', 'till closed');
       expect(data).toEqual([]);
       expect(await stockOf('Tea 500g')).toBe(before);
@@ -405,10 +427,10 @@ describe('sales in one step', () => {
       notes: 'Deliver at 5',
     });
     const drafted = await createInvoiceDraft(owner.client, shop, owner.userId, input);
-    if (drafted.error !== undefined) throw new Error(drafted.error);
-    expect(await finalizeDraftInvoiceCash(owner.client, shop, drafted.invoiceId)).toEqual({});
+    if (drafted.error) throw new Error(drafted.error.message);
+    expect(await finalizeDraftInvoiceCash(owner.client, shop, drafted.data.invoiceId)).toEqual({ data: null });
     const sold = await createAndFinalizeCashSale(owner.client, shop, owner.userId, input);
-    if (sold.error !== undefined) throw new Error(sold.error);
+    if (sold.error) throw new Error(sold.error.message);
 
     const comparable = async (id: string) => {
       const row = await invoiceRow(id);
@@ -435,7 +457,7 @@ describe('sales in one step', () => {
         .sort((a, b) => String(a.product_name).localeCompare(String(b.product_name)));
       return { stored, lines, payments: payments.data, moves: moves.data };
     };
-    expect(await comparable(sold.invoiceId)).toEqual(await comparable(drafted.invoiceId));
+    expect(await comparable(sold.data.invoiceId)).toEqual(await comparable(drafted.data.invoiceId));
   });
 });
 
@@ -448,10 +470,10 @@ describe('fetchReceiptTextForInvoice', () => {
       owner.userId,
       bill([line('Tea 500g', 2, 650), line('Rusk', 1, 120)], { customerId: ali, tax_rate: 17, discount_amount: 20 }),
     );
-    const row = await invoiceRow(sold.invoiceId!);
-    const result = await fetchReceiptTextForInvoice(cashier.client, shop, sold.invoiceId!);
+    const row = await invoiceRow(sold.data!.invoiceId);
+    const result = await fetchReceiptTextForInvoice(cashier.client, shop, sold.data!.invoiceId);
     expect(result).toEqual({
-      text: formatReceiptText({
+      data: formatReceiptText({
         businessName: 'Madina Store',
         invoiceNumber: row!.invoice_number,
         createdAt: row!.created_at,
@@ -468,7 +490,7 @@ describe('fetchReceiptTextForInvoice', () => {
         invoiceStatus: 'paid',
       }),
     });
-    const text = (result as { text: string }).text;
+    const text = result.data!;
     expect(text).toContain('Ali Traders');
     expect(text).toContain('GST');
     expect(text).toContain('PAID');
@@ -483,8 +505,8 @@ describe('fetchReceiptTextForInvoice', () => {
     });
     const id = await draft([line('Rusk', 1, 120)], { tax_rate: 10 });
     const result = await fetchReceiptTextForInvoice(unlucky.client, shop, id);
-    expect('text' in result).toBe(true);
-    const rows = (result as { text: string }).text.split('\n');
+    expect(result.error).toBeUndefined();
+    const rows = result.data!.split('\n');
     expect(rows[1].trim()).toBe('STORE');
     expect(rows.some((r) => r.startsWith('Tax ') && r.endsWith('Rs 12'))).toBe(true);
     expect(rows).toContain(' '.repeat(9) + 'DRAFT - NOT FOR PAYMENT' + ' '.repeat(10));
@@ -496,6 +518,6 @@ describe('fetchReceiptTextForInvoice', () => {
     ['a bill named with the wrong business', () => owner, () => otherShop],
   ] as [string, () => Member, () => string][])('gives "Could not load receipt." for %s', async (_case, who, where) => {
     const id = await draft();
-    expect(await fetchReceiptTextForInvoice(who().client, where(), id)).toEqual({ error: RECEIPT_NOT_LOADED });
+    expect(await fetchReceiptTextForInvoice(who().client, where(), id)).toMatchObject({ error: { message: RECEIPT_NOT_LOADED } });
   });
 });

@@ -1,8 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '../backend/backendClient';
 import type { InvoiceItem } from '../backend/records';
+import { backendFailure, fail, ok, type Result } from '../backend/result';
 import { invoiceTotals, lineTotal } from './money';
 import { newSaleId } from './saleId';
+import { AMOUNT_TOO_LARGE, amountsFitColumns } from './saleTotals';
 
 /** A bill line as the editor or the quick-sale counter hands it over: a stored line before its total. */
 export type DraftLine = Pick<
@@ -20,10 +21,6 @@ export type DraftInvoiceInput = {
   lines: DraftLine[];
 };
 
-/** Either an error text for the user, or the result of the operation. */
-export type ServiceResult<T extends object = object> =
-  ({ error: string } & { [K in keyof T]?: undefined }) | ({ error?: undefined } & T);
-
 export const NO_USABLE_LINE = 'Add at least one line item with a name, quantity, and price.';
 export const NUMBER_NOT_ISSUED = 'Could not generate invoice number.';
 export const INVOICE_NOT_CREATED = 'Could not create invoice.';
@@ -31,33 +28,47 @@ export const INVOICE_NOT_FOUND = 'Invoice not found.';
 export const INVOICE_NOT_DRAFT = 'Invoice is not a draft.';
 export const DRAFT_WITHOUT_LINES = 'Add line items before finalizing.';
 export const SAVED_AS_DRAFT_SUFFIX = 'The sale was saved as a draft - open Bill to retry or edit.';
-
-type BackendError = { message?: string | null } | null | undefined;
-
-function messageOr(error: BackendError, fallback: string): string {
-  const message = error?.message?.trim();
-  return message ? message : fallback;
-}
+export { AMOUNT_TOO_LARGE };
 
 function usableLines(lines: DraftLine[]): DraftLine[] {
   return lines.filter((line) => line.product_name.trim() !== '' && line.quantity > 0 && line.unit_price >= 0);
 }
 
+/**
+ * The lines to store with their totals and the bill's figures, or the refusal of figures the
+ * columns cannot hold: checked before any request, so no bill number is drawn for a bill that
+ * cannot be stored.
+ */
+function priceLines(
+  input: DraftInvoiceInput,
+): Result<{ lines: DraftLine[]; totals: number[]; subtotal: number; tax_amount: number; total_amount: number }> {
+  const lines = usableLines(input.lines);
+  if (lines.length === 0) return fail(NO_USABLE_LINE);
+  const totals = lines.map((line) => lineTotal(line.quantity, line.unit_price, line.discount_pct));
+  const figures = invoiceTotals(totals, input.discount_amount, input.tax_rate);
+  const amounts = [
+    ...lines.map((line) => line.unit_price),
+    ...totals,
+    input.discount_amount,
+    ...Object.values(figures),
+  ];
+  if (!amountsFitColumns(amounts)) return fail(AMOUNT_TOO_LARGE);
+  return ok({ lines, totals, ...figures });
+}
+
 export async function createInvoiceDraft(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   userId: string | null,
   input: DraftInvoiceInput,
-): Promise<ServiceResult<{ invoiceId: string }>> {
-  const lines = usableLines(input.lines);
-  if (lines.length === 0) return { error: NO_USABLE_LINE };
-
-  const totals = lines.map((line) => lineTotal(line.quantity, line.unit_price, line.discount_pct));
-  const { subtotal, tax_amount, total_amount } = invoiceTotals(totals, input.discount_amount, input.tax_rate);
+): Promise<Result<{ invoiceId: string }>> {
+  const priced = priceLines(input);
+  if (priced.error) return priced;
+  const { lines, totals, subtotal, tax_amount, total_amount } = priced.data;
 
   const numbered = await client.rpc('generate_invoice_number', { p_business_id: businessId });
   const invoiceNumber = typeof numbered.data === 'string' ? numbered.data : '';
-  if (numbered.error || invoiceNumber === '') return { error: messageOr(numbered.error, NUMBER_NOT_ISSUED) };
+  if (numbered.error || invoiceNumber === '') return backendFailure(numbered.error, NUMBER_NOT_ISSUED);
 
   const notes = input.notes?.trim() ? input.notes.trim() : null;
   const inserted = await client
@@ -80,7 +91,7 @@ export async function createInvoiceDraft(
     .select('id')
     .single();
   const invoiceId = inserted.data?.id == null ? '' : String(inserted.data.id);
-  if (inserted.error || invoiceId === '') return { error: messageOr(inserted.error, INVOICE_NOT_CREATED) };
+  if (inserted.error || invoiceId === '') return backendFailure(inserted.error, INVOICE_NOT_CREATED);
 
   const items = await client.from('invoice_items').insert(
     lines.map((line, index) => ({
@@ -94,41 +105,45 @@ export async function createInvoiceDraft(
       line_total: totals[index],
     })),
   );
-  if (!items.error) return { invoiceId };
+  if (!items.error) return ok({ invoiceId });
 
   // A bill without its lines must not stay behind; the issued number is not reused.
   await client.from('invoices').delete().eq('id', invoiceId);
-  return { error: messageOr(items.error, INVOICE_NOT_CREATED) };
+  return backendFailure(items.error, INVOICE_NOT_CREATED);
 }
 
 /** How a sale is settled: paid in full in cash, or left unpaid on credit. */
 export type SaleKind = 'cash' | 'credit';
 
 async function finalizeDraft(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   invoiceId: string,
   kind: SaleKind,
-): Promise<ServiceResult> {
+): Promise<Result<null>> {
   const found = await client.from('invoices').select('id, status, business_id').eq('id', invoiceId).maybeSingle();
-  if (found.error || !found.data) return { error: messageOr(found.error, INVOICE_NOT_FOUND) };
-  if (String(found.data.business_id) !== businessId) return { error: INVOICE_NOT_FOUND };
-  if (found.data.status !== 'draft') return { error: INVOICE_NOT_DRAFT };
+  if (found.error || !found.data) return backendFailure(found.error, INVOICE_NOT_FOUND);
+  if (String(found.data.business_id) !== businessId) return fail(INVOICE_NOT_FOUND);
+  if (found.data.status !== 'draft') return fail(INVOICE_NOT_DRAFT);
 
   // The finalize functions refuse a draft without lines themselves, with DRAFT_WITHOUT_LINES.
   const finalized =
     kind === 'cash'
-      ? await client.rpc('finalize_draft_invoice_cash', { p_invoice_id: invoiceId, p_amount_received: null })
+      ? await client.rpc('finalize_draft_invoice_cash', {
+          p_invoice_id: invoiceId,
+          // Nothing counted at the till; the generated type has no null for a defaulted argument.
+          p_amount_received: null as unknown as number,
+        })
       : await client.rpc('finalize_draft_invoice', { p_invoice_id: invoiceId });
-  if (finalized.error) return { error: messageOr(finalized.error, 'Could not finalize invoice.') };
-  return {};
+  if (finalized.error) return backendFailure(finalized.error, 'Could not finalize invoice.');
+  return ok(null);
 }
 
-export function finalizeDraftInvoiceCash(client: SupabaseClient, businessId: string, invoiceId: string) {
+export function finalizeDraftInvoiceCash(client: BackendClient, businessId: string, invoiceId: string) {
   return finalizeDraft(client, businessId, invoiceId, 'cash');
 }
 
-export function finalizeDraftInvoiceCredit(client: SupabaseClient, businessId: string, invoiceId: string) {
+export function finalizeDraftInvoiceCredit(client: BackendClient, businessId: string, invoiceId: string) {
   return finalizeDraft(client, businessId, invoiceId, 'credit');
 }
 
@@ -143,15 +158,16 @@ function soldInvoiceId(answer: unknown): string {
  * and the stock together, or nothing at all. The author is the signed-in user, set by the backend.
  */
 async function createAndFinalize(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   _userId: string | null,
   input: DraftInvoiceInput,
   kind: SaleKind,
   approveOverCreditLimit = false,
-): Promise<ServiceResult<{ invoiceId: string }>> {
-  const lines = usableLines(input.lines);
-  if (lines.length === 0) return { error: NO_USABLE_LINE };
+): Promise<Result<{ invoiceId: string }>> {
+  const priced = priceLines(input);
+  if (priced.error) return priced;
+  const { lines } = priced.data;
 
   const notes = input.notes?.trim() ? input.notes.trim() : null;
   const sold = await client.rpc('complete_sale', {
@@ -167,12 +183,12 @@ async function createAndFinalize(
     ...(approveOverCreditLimit ? { p_approve_over_credit_limit: true } : {}),
   });
   const invoiceId = soldInvoiceId(sold.data);
-  if (sold.error || invoiceId === '') return { error: messageOr(sold.error, INVOICE_NOT_CREATED) };
-  return { invoiceId };
+  if (sold.error || invoiceId === '') return backendFailure(sold.error, INVOICE_NOT_CREATED);
+  return ok({ invoiceId });
 }
 
 export function createAndFinalizeCashSale(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   userId: string | null,
   input: DraftInvoiceInput,
@@ -181,7 +197,7 @@ export function createAndFinalizeCashSale(
 }
 
 export function createAndFinalizeCreditSale(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   userId: string | null,
   input: DraftInvoiceInput,
@@ -190,8 +206,8 @@ export function createAndFinalizeCreditSale(
   return createAndFinalize(client, businessId, userId, input, 'credit', options.approveOverCreditLimit ?? false);
 }
 
-export async function reverseInvoice(client: SupabaseClient, invoiceId: string): Promise<ServiceResult> {
+export async function reverseInvoice(client: BackendClient, invoiceId: string): Promise<Result<null>> {
   const reversed = await client.rpc('reverse_invoice', { p_invoice_id: invoiceId });
-  if (reversed.error) return { error: messageOr(reversed.error, 'Could not reverse invoice.') };
-  return {};
+  if (reversed.error) return backendFailure(reversed.error, 'Could not reverse invoice.');
+  return ok(null);
 }

@@ -43,6 +43,9 @@ export function lineTotal(quantity: number, unitPrice: number, discountPct: numb
   return roundHalfUp(gross * (1 - fraction) * 100) / 100;
 }
 
+/** The largest amount a money column (numeric(14,2)) holds. */
+export const MAX_STORED_AMOUNT = 999_999_999_999.99;
+
 export type InvoiceTotals = {
   subtotal: number;
   tax_amount: number;

@@ -1,37 +1,46 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { readNumber, type Row } from '../backend/records';
-import { loadCustomers } from '../customers/customerList';
+import type { BackendClient } from '../backend/backendClient';
+import { readNumber } from '../backend/records';
+import { backendFailure, ok, type Result } from '../backend/result';
+import { loadActiveCustomers, type CustomerChoice } from '../customers/customerChoices';
 
 export type BillDefaults = { default_tax_rate: number; default_invoice_discount_amount: number };
 
-export type CustomerChoice = { id: string; name: string };
+/** What a new sale starts from: the shop's default tax and discount, and the customers to choose from. */
+export type SaleForm = {
+  /** Null when they could not be read: the fields keep what they show. */
+  defaults: BillDefaults | null;
+  /** Empty when they could not be read: the sale can still go to walk-in. */
+  customers: CustomerChoice[];
+};
 
-/** The shop's default tax and bill discount, or null when they could not be read. */
-export async function loadBillDefaults(client: SupabaseClient, businessId: string): Promise<BillDefaults | null> {
+export const DEFAULTS_NOT_LOADED = 'Could not load the shop’s bill defaults.';
+
+/** The shop's default tax and bill discount. */
+export async function loadBillDefaults(client: BackendClient, businessId: string): Promise<Result<BillDefaults>> {
   const { data, error } = await client
     .from('businesses')
     .select('default_tax_rate, default_invoice_discount_amount')
     .eq('id', businessId)
     .maybeSingle();
-  if (error || !data) return null;
-  const row = data as Row;
-  return {
-    default_tax_rate: readNumber(row.default_tax_rate),
-    default_invoice_discount_amount: readNumber(row.default_invoice_discount_amount),
-  };
+  if (error || !data) return backendFailure(error, DEFAULTS_NOT_LOADED);
+  return ok({
+    default_tax_rate: readNumber(data.default_tax_rate),
+    default_invoice_discount_amount: readNumber(data.default_invoice_discount_amount),
+  });
 }
 
 /**
- * The active customers of the business in name order, at most `limit` when one is given; null
- * when they could not be read. Taken from the People tab's list, so both offer the same people.
+ * Defaults and customers together. Neither failing stops a sale, so this never fails: a part
+ * that could not be read is left out.
  */
-export async function loadActiveCustomers(
-  client: SupabaseClient,
+export async function loadSaleForm(
+  client: BackendClient,
   businessId: string,
-  limit?: number,
-): Promise<CustomerChoice[] | null> {
-  const result = await loadCustomers(client, businessId, { activeOnly: true, limit });
-  if (result.error) return null;
-  return result.data.map(({ id, name }) => ({ id, name }));
+  customerLimit?: number,
+): Promise<Result<SaleForm>> {
+  const [defaults, customers] = await Promise.all([
+    loadBillDefaults(client, businessId),
+    loadActiveCustomers(client, businessId, customerLimit),
+  ]);
+  return ok({ defaults: defaults.data ?? null, customers: customers.data ?? [] });
 }

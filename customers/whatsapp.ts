@@ -1,5 +1,6 @@
 import * as Linking from 'expo-linking';
 
+import { fail, ok, type Result } from '../backend/result';
 import { formatPkr } from '../billing/money';
 import { WHATSAPP_CLICK_TO_CHAT_URL } from '../shell/supportSettings';
 import { normalizeWhatsAppPhone } from './phone';
@@ -25,8 +26,6 @@ export function buildWhatsAppChatUrl(baseUrl: string, digits: string, text?: str
   return text === undefined ? link : `${link}?text=${encodeMessage(text)}`;
 }
 
-export type WhatsAppResult = { error?: string };
-
 export type LinkOpener = (url: string) => Promise<unknown>;
 
 /**
@@ -37,14 +36,14 @@ export async function openWhatsAppMessage(
   phone: string | null | undefined,
   message: string,
   openLink: LinkOpener = Linking.openURL,
-): Promise<WhatsAppResult> {
+): Promise<Result<null>> {
   const digits = normalizeWhatsAppPhone(phone);
-  if (!digits) return { error: 'No valid WhatsApp phone number found.' };
+  if (!digits) return fail('No valid WhatsApp phone number found.');
   try {
     await openLink(buildWhatsAppChatUrl(WHATSAPP_CLICK_TO_CHAT_URL, digits, message.trim()));
-    return {};
+    return ok(null);
   } catch {
-    return { error: 'Could not open WhatsApp on this device.' };
+    return fail('Could not open WhatsApp on this device.');
   }
 }
 

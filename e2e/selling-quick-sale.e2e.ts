@@ -1,7 +1,7 @@
 // The quick-sale counter as a shopkeeper uses it: three taps from products to a printed receipt.
 import assert from 'node:assert/strict';
 
-import { formatReceiptText, type ReceiptInput } from '../billing/receipt';
+import { formatReceiptText, type ReceiptInput } from '../billing/receipt/receipt';
 import { openSignedIn, scenario, seedShop, serviceClient, waitForPath, waitForText, waitUntil } from './harness';
 
 const PREVIEW_CAPTION = 'Thermal-width preview (~42 columns). Share sends this text to your printer app.';

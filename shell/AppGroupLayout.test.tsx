@@ -1,6 +1,9 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Keyboard, Text } from 'react-native';
 
+import type { ReactNode } from 'react';
+
+import { BackendProvider } from '../backend/BackendProvider';
 import { TestProviders } from '../ui/testProviders';
 import { AppGroupLayout, HIDDEN_TAB_SCREENS, VISIBLE_TABS } from './AppGroupLayout';
 
@@ -50,7 +53,13 @@ const routes = {
 };
 
 async function open(path: string) {
-  const view = renderRouter(routes, { initialUrl: path, wrapper: TestProviders });
+  // The provider hands out the client module, which this file mocks.
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <BackendProvider>
+      <TestProviders>{children}</TestProviders>
+    </BackendProvider>
+  );
+  const view = renderRouter(routes, { initialUrl: path, wrapper });
   await act(async () => undefined);
   return view;
 }

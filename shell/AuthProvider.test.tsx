@@ -1,6 +1,7 @@
 import { act, renderHook, type RenderHookResult } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { BackendProvider } from '../backend/BackendProvider';
 import { AuthProvider, useAuth, type AuthState } from './AuthProvider';
 
 type Row = { business_id: string; role: unknown } | null;
@@ -86,7 +87,14 @@ let view: RenderHookResult<AuthState, unknown>;
 const state = () => view.result.current;
 
 function start() {
-  view = renderHook(() => useAuth(), { wrapper: AuthProvider });
+  // The provider hands out the client module, which this file mocks.
+  view = renderHook(() => useAuth(), {
+    wrapper: ({ children }) => (
+      <BackendProvider>
+        <AuthProvider>{children}</AuthProvider>
+      </BackendProvider>
+    ),
+  });
   return view;
 }
 

@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { AppState } from 'react-native';
 
 import type { MemberRole } from '../backend/records';
-import { supabase } from '../backend/supabase';
+import { useBackend } from '../backend/BackendProvider';
 import { NO_MEMBERSHIP, lookupMembership, type Membership } from './membership';
 
 /** Device storage key: "1" once the introduction slides were finished or skipped. */
@@ -33,6 +33,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [signingIn, setSigningIn] = useState(false);
   const alive = useRef(false);
   const latestUser = useRef<User | null>(null);
+  const supabase = useBackend();
 
   const applySession = useCallback((next: Session | null) => {
     const nextUser = next?.user ?? null;
@@ -42,10 +43,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   // Lookups apply in the order they finish, so the last to finish wins.
-  const runLookup = useCallback(async (forUser: User | null) => {
-    const next = await lookupMembership(supabase, forUser);
-    if (alive.current) setMembership(next);
-  }, []);
+  const runLookup = useCallback(
+    async (forUser: User | null) => {
+      const next = await lookupMembership(supabase, forUser);
+      if (alive.current) setMembership(next);
+    },
+    [supabase],
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -86,7 +90,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       subscription.unsubscribe();
       foreground.remove();
     };
-  }, [applySession, runLookup]);
+  }, [supabase, applySession, runLookup]);
 
   const refreshMembership = useCallback(() => runLookup(latestUser.current), [runLookup]);
 
@@ -96,7 +100,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (error) throw error;
     // Session and user clear through the SIGNED_OUT event the client raises.
     if (alive.current) setMembership(NO_MEMBERSHIP);
-  }, []);
+  }, [supabase]);
 
   const value = useMemo<AuthState>(
     () => ({

@@ -1,4 +1,6 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
+
+import type { BackendClient } from '../backend/backendClient';
 
 import { toMemberRole, type MemberRole } from '../backend/records';
 
@@ -14,7 +16,7 @@ export const NO_MEMBERSHIP: Membership = { hasBusiness: false, businessId: null,
  * Finds the user's business and role. A failed request counts as no membership; a user with
  * several memberships gets whichever row the backend returns first.
  */
-export async function lookupMembership(client: SupabaseClient, user: User | null): Promise<Membership> {
+export async function lookupMembership(client: BackendClient, user: User | null): Promise<Membership> {
   if (!user?.id) return NO_MEMBERSHIP;
   try {
     const { data, error } = await client

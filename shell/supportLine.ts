@@ -9,9 +9,12 @@ const NO_SUPPORT_LINE: SupportLineProps = {};
 
 /**
  * The support line for an error banner showing `failure`: offered only for a failure the user
- * cannot mend by editing (network, backend, access) and only when the build names a support number.
+ * cannot mend by editing (network, backend, access; see `ServiceError.unexpected`). Pass the
+ * failure wherever the banner has one; called without it (a failure of unknown kind) the line
+ * is offered.
  */
-export function supportLine(failure: ServiceError | null | undefined): SupportLineProps {
-  if (!failure?.unexpected) return NO_SUPPORT_LINE;
+export function supportLine(...given: [failure?: ServiceError | null]): SupportLineProps {
+  const offered = given.length === 0 || given[0]?.unexpected === true;
+  if (!offered) return NO_SUPPORT_LINE;
   return { onSupport: () => void openSupportWhatsApp(), supportPhone: SUPPORT_PHONE_DISPLAY };
 }

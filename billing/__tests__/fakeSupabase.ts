@@ -2,6 +2,8 @@
 // function call is recorded and answered by the test's handler when it is awaited, so the screen,
 // its loaders and the invoice service all run as they do against the real client.
 
+import type { BackendClient } from '../../backend/backendClient';
+
 export type FakeCall = { method: string; args: unknown[] };
 
 export type FakeRequest = {
@@ -63,13 +65,16 @@ function builder(request: FakeRequest): unknown {
   return proxy;
 }
 
-export const fakeSupabaseClient = {
+const fakeClient = {
   from: (table: string) => builder({ table, rpc: null, rpcArgs: undefined, calls: [] }),
   rpc: (name: string, args: unknown) => builder({ table: null, rpc: name, rpcArgs: args, calls: [] }),
   auth: {
     getSession: async () => ({ data: { session: state.userId ? { user: { id: state.userId } } : null }, error: null }),
   },
 };
+
+/** The stand-in, typed as the client the screens take from `BackendProvider`. */
+export const fakeSupabaseClient = fakeClient as unknown as BackendClient;
 
 /** The arguments of the request's calls of one method, e.g. every `eq` filter. */
 export function callsOf(request: FakeRequest, method: string): unknown[][] {

@@ -83,7 +83,7 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
       </ScrollView>
 
       <ConfirmDialog
-        {...supportLine()}
+        {...supportLine(detail.failure)}
         visible={detail.pendingFinalize !== null}
         title={FINALIZE_DIALOG[detail.pendingFinalize ?? 'cash'].title}
         message={FINALIZE_DIALOG[detail.pendingFinalize ?? 'cash'].message}
@@ -98,7 +98,7 @@ export function BillDetailSheet({ detail }: { detail: BillDetailState }) {
         onCancel={detail.cancelFinalize}
       />
       <ConfirmDialog
-        {...supportLine()}
+        {...supportLine(detail.failure)}
         visible={detail.reverseDialogShown}
         title="Reverse this sale?"
         message="Recorded payments will be removed, what the customer owes will be corrected, stock will go back up where it was reduced, and the bill will show as cancelled. You cannot undo this."
@@ -139,7 +139,7 @@ function BillContent({ bill, images, detail, dialogs, showError }: ContentProps)
         {bill.customer?.phone ? <Text style={roles.textSubtleClass}>{bill.customer.phone}</Text> : null}
       </View>
       {detail.error && showError ? (
-        <ErrorBannerWithSupport message={detail.error} variant="compact" {...supportLine()} />
+        <ErrorBannerWithSupport message={detail.error} variant="compact" {...supportLine(detail.failure)} />
       ) : null}
       <Text style={[roles.textPageTitleClass, styles.total]}>{formatPkr(bill.total_amount)}</Text>
       <Text style={roles.textSectionBodyClass}>

@@ -1,29 +1,25 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '../../ui/BottomSheet';
-import { ChipRow } from '../../ui/ChipRow';
+import { CustomerChipRow } from '../../customers/CustomerChipRow';
+import { CreditLimitDialog } from '../../customers/credit/CreditLimitDialog';
 import { supportLine } from '../../shell/supportLine';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { FormField } from '../../ui/FormField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { SecondaryButton } from '../../ui/SecondaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
-import { CreditLimitDialog } from '../../customers/credit/CreditLimitDialog';
+import { SaleAdjustmentFields } from '../SaleAdjustmentFields';
+import { SaleTotalsSummary } from '../SaleTotalsSummary';
 import { CatalogSheet } from './CatalogSheet';
 import { EditorLineCard } from './EditorLineCard';
 import type { BillEditor } from './useBillEditor';
 
-const WALK_IN = 'walk-in';
-
 type Props = { editor: BillEditor; canDiscount: boolean };
 
-/** The "New bill" sheet. It shows no totals: the invoice service computes them. */
+/** The "New bill" sheet, with the bill's running total above its actions. */
 export function BillEditorSheet({ editor, canDiscount }: Props) {
   const { roles } = useThemedStyles();
-  const customerChips = [
-    { key: WALK_IN, label: 'Walk-in' },
-    ...editor.customers.map((c) => ({ key: c.id, label: c.name })),
-  ];
   return (
     <BottomSheet visible={editor.shown} onClose={editor.close} title="New bill" closeLabel="Close">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
@@ -32,37 +28,16 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
           balance when a customer is selected. Or save a draft to edit or charge later.
         </Text>
 
-        <Text style={roles.textFieldLabelClass}>Customer (optional)</Text>
-        <ChipRow
-          options={customerChips}
-          selected={editor.customerId ?? WALK_IN}
-          onSelect={(key) => editor.setCustomerId(key === WALK_IN ? null : key)}
-        />
+        <CustomerChipRow customers={editor.customers} selectedId={editor.customerId} onSelect={editor.setCustomerId} />
 
-        <View style={[styles.pair, styles.section]}>
-          <View style={styles.half}>
-            <FormField
-              label="Tax %"
-              value={editor.taxText}
-              onChangeText={editor.setTaxText}
-              placeholder="0"
-              keyboardType="decimal-pad"
-            />
-          </View>
-          <View style={styles.half}>
-            <FormField
-              label="Invoice discount (PKR)"
-              value={editor.discountText}
-              onChangeText={editor.setDiscountText}
-              placeholder="0"
-              keyboardType="decimal-pad"
-              editable={canDiscount}
-            />
-          </View>
+        <View style={styles.section}>
+          <SaleAdjustmentFields
+            fields={editor.adjustments}
+            canDiscount={canDiscount}
+            discountLabel="Invoice discount (PKR)"
+            ownerNote="Only owner can apply bill discounts."
+          />
         </View>
-        {canDiscount ? null : (
-          <Text style={[roles.textMutedClass, styles.ownerNote]}>Only owner can apply bill discounts.</Text>
-        )}
 
         <FormField
           label="Notes (optional)"
@@ -80,6 +55,7 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
             line={line}
             place={index + 1}
             removable={editor.lines.length > 1}
+            issue={editor.lineIssues.find((issue) => issue.key === line.key) ?? null}
             onSearchCatalog={() => editor.openProductPickerForLine(line.key)}
             onChangeName={(text) => editor.setLineName(line.key, text)}
             onChangeQty={(text) => editor.setLineQty(line.key, text)}
@@ -89,9 +65,16 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
         ))}
         <SecondaryButton label="+ Add line" onPress={editor.addLine} variant="link" />
 
+        <View style={styles.section}>
+          <SaleTotalsSummary
+            totals={editor.totals}
+            pendingText={editor.amountError ?? 'Fix the marked fields to see the total.'}
+          />
+        </View>
+
         {editor.error ? (
           <View style={styles.section}>
-            <ErrorBannerWithSupport message={editor.error} variant="compact" {...supportLine()} />
+            <ErrorBannerWithSupport message={editor.error} variant="compact" {...supportLine(editor.failure)} />
           </View>
         ) : null}
 
@@ -139,10 +122,7 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
 const styles = StyleSheet.create({
   content: { paddingBottom: 8 },
   caption: { marginBottom: 14 },
-  section: { marginTop: 14 },
-  pair: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1 },
-  ownerNote: { marginTop: -6, marginBottom: 12 },
+  section: { marginTop: 14, marginBottom: 6 },
   linesTitle: { marginTop: 4, marginBottom: 8 },
   actions: { marginTop: 16, gap: 10 },
 });

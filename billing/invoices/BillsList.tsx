@@ -20,7 +20,10 @@ type Props = { list: BillList; onOpenBill: (invoiceId: string) => void };
 export function BillsList({ list, onOpenBill }: Props) {
   const { roles, colors } = useThemedStyles();
   const bottomPadding = useTabScreenBottomPadding() + 8;
-  const renderItem = useCallback(({ item }: { item: BillListRow }) => <BillRow bill={item} onOpen={onOpenBill} />, [onOpenBill]);
+  const renderItem = useCallback(
+    ({ item }: { item: BillListRow }) => <BillRow bill={item} onOpen={onOpenBill} />,
+    [onOpenBill],
+  );
 
   if (list.firstLoadRunning && list.bills.length === 0) {
     return (
@@ -50,13 +53,15 @@ export function BillsList({ list, onOpenBill }: Props) {
       <Text style={[roles.textFieldLabelClass, styles.sectionLabel]}>Date</Text>
       <ChipRow options={INVOICE_DATE_FILTER_OPTIONS} selected={list.dateFilter} onSelect={list.setDateFilter} />
       <Text style={[roles.textMutedClass, styles.note]}>{billListNote(list.dateFilter)}</Text>
-      <Text style={[roles.textSubtleClass, styles.count]}>{billCountLine(list.shownBills.length, list.bills.length)}</Text>
+      <Text style={[roles.textSubtleClass, styles.count]}>
+        {billCountLine(list.shownBills.length, list.bills.length)}
+      </Text>
     </View>
   );
 
   return (
     <View style={roles.screenRootClass}>
-      {list.error ? <ErrorBannerWithSupport message={list.error} {...supportLine()} /> : null}
+      {list.error ? <ErrorBannerWithSupport message={list.error} {...supportLine(list.failure)} /> : null}
       <FlatList
         data={list.shownBills}
         keyExtractor={(bill) => bill.id}

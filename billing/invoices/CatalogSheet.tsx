@@ -4,13 +4,13 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
-import type { CatalogPick } from '../catalogPick';
-import { CatalogPickRow } from '../CatalogPickRow';
-import type { CatalogSearch } from './useCatalogSearch';
+import type { CatalogPick } from '../../catalog/productPick/catalogPick';
+import { CatalogPickRow } from '../../catalog/productPick/CatalogPickRow';
+import type { ProductSearch } from '../../catalog/productPick/useProductSearch';
 
 type Props = {
   visible: boolean;
-  catalog: CatalogSearch;
+  catalog: ProductSearch;
   onPick: (pick: CatalogPick) => void;
   onClose: () => void;
 };
@@ -30,8 +30,13 @@ export function CatalogSheet({ visible, catalog, onPick, onClose }: Props) {
         accessibilityLabel="Search catalog products"
       />
       <View style={styles.results}>
-        {catalog.loading ? (
-          <ActivityIndicator size="large" color={BRAND_ACCENT_HEX} accessibilityLabel="Searching products" style={styles.busy} />
+        {catalog.searching ? (
+          <ActivityIndicator
+            size="large"
+            color={BRAND_ACCENT_HEX}
+            accessibilityLabel="Searching products"
+            style={styles.busy}
+          />
         ) : (
           <FlatList
             data={catalog.results}

@@ -7,7 +7,7 @@ import { useAuth } from '../../shell/AuthProvider';
 import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
 import { headerRightWithSupport } from '../../shell/SupportHeaderButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
-import { ReceiptShareSheet } from '../ReceiptShareSheet';
+import { ReceiptShareSheet } from '../receipt/ReceiptShareSheet';
 import { BillDetailSheet } from './BillDetailSheet';
 import { BillEditorSheet } from './BillEditorSheet';
 import { BillsList } from './BillsList';

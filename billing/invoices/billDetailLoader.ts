@@ -1,5 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '../../backend/backendClient';
+import { backendFailure, ok, type Result } from '../../backend/result';
 import {
   embeddedRecord,
   normalizeInvoiceItem,
@@ -44,30 +44,34 @@ export function normalizeBillDetail(row: Row): BillDetail {
   };
 }
 
-async function loadLineImages(client: SupabaseClient, businessId: string, items: InvoiceItem[]): Promise<LineImages> {
+async function loadLineImages(client: BackendClient, businessId: string, items: InvoiceItem[]): Promise<LineImages> {
   const productIds = [...new Set(items.map((item) => item.product_id).filter((id): id is string => Boolean(id)))];
   if (productIds.length === 0) return {};
-  const { data, error } = await client.from('products').select('id, image_url').eq('business_id', businessId).in('id', productIds);
+  const { data, error } = await client
+    .from('products')
+    .select('id, image_url')
+    .eq('business_id', businessId)
+    .in('id', productIds);
   // Pictures are decoration: a failed read leaves the placeholders.
   if (error || !Array.isArray(data)) return {};
   const images: LineImages = {};
-  for (const row of data as Row[]) images[readText(row.id)] = readOptionalText(row.image_url);
+  for (const row of data) images[readText(row.id)] = readOptionalText(row.image_url);
   return images;
 }
 
 /** One bill of the business with its customer, lines (in the backend's order) and their pictures. */
 export async function loadBillDetail(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   invoiceId: string,
-): Promise<{ bill: BillDetail; images: LineImages } | { error: string }> {
+): Promise<Result<{ bill: BillDetail; images: LineImages }>> {
   const { data, error } = await client
     .from('invoices')
     .select('*, customer:customers(id, name, phone, email), items:invoice_items(*)')
     .eq('id', invoiceId)
     .eq('business_id', businessId)
     .maybeSingle();
-  if (error || !data) return { error: error?.message?.trim() || BILL_NOT_LOADED };
+  if (error || !data) return backendFailure(error, BILL_NOT_LOADED);
   const bill = normalizeBillDetail(data as Row);
-  return { bill, images: await loadLineImages(client, businessId, bill.items) };
+  return ok({ bill, images: await loadLineImages(client, businessId, bill.items) });
 }

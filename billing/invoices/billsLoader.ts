@@ -1,5 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '../../backend/backendClient';
+import { backendFailure, ok, type Result } from '../../backend/result';
 import { embeddedRecord, normalizeInvoiceRow, readText, type Row } from '../../backend/records';
 import { getRangeStartForPreset } from '../../reporting/periods';
 import { BILL_LIST_LIMIT, type BillListRow } from './billFilters';
@@ -16,16 +16,16 @@ export function normalizeBillListRow(row: Row): BillListRow {
  * (taken at `now`); at most `BILL_LIST_LIMIT`.
  */
 export async function loadBillList(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   dateFilter: string,
   now: Date,
-): Promise<{ bills: BillListRow[] } | { error: string }> {
+): Promise<Result<BillListRow[]>> {
   let query = client.from('invoices').select('*, customer:customers(name)').eq('business_id', businessId);
   const start = getRangeStartForPreset(now, dateFilter);
   if (start) query = query.gte('created_at', start.toISOString());
   const { data, error } = await query.order('created_at', { ascending: false }).limit(BILL_LIST_LIMIT);
-  if (error) return { error: error.message?.trim() || BILLS_NOT_LOADED };
+  if (error) return backendFailure(error, BILLS_NOT_LOADED);
   const rows = Array.isArray(data) ? (data as Row[]) : [];
-  return { bills: rows.map(normalizeBillListRow) };
+  return ok(rows.map(normalizeBillListRow));
 }

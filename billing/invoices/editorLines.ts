@@ -1,4 +1,4 @@
-import type { CatalogPick } from '../catalogPick';
+import type { CatalogPick } from '../../catalog/productPick/catalogPick';
 import { numberText } from '../numberInput';
 
 /** One bill line as typed in the editor. */
@@ -29,7 +29,13 @@ export function newEditorLine(): EditorLine {
 
 /** Fills a line from a catalog product; the quantity stays as typed. */
 export function applyPickToLine(line: EditorLine, pick: CatalogPick): EditorLine {
-  return { ...line, product_id: pick.id, product_name: pick.name, unit: pick.unit, unit_price: numberText(pick.sale_price) };
+  return {
+    ...line,
+    product_id: pick.id,
+    product_name: pick.name,
+    unit: pick.unit,
+    unit_price: numberText(pick.sale_price),
+  };
 }
 
 /** A changed description makes the line a typed one; unit and price stay. */

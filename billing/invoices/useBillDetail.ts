@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import { supabase } from '../../backend/supabase';
+import { useBackend } from '../../backend/BackendProvider';
+import { fail, ok, type Result, type ServiceError } from '../../backend/result';
+import { useAction } from '../../backend/useAction';
+import { useLoad } from '../../backend/useLoad';
 import { buildCreditInvoiceAlert, openWhatsAppMessage } from '../../customers/whatsapp';
 import { finalizeDraftInvoiceCash, finalizeDraftInvoiceCredit, reverseInvoice, type SaleKind } from '../invoiceService';
-import { fetchReceiptTextForInvoice, RECEIPT_NOT_LOADED } from '../receiptLoader';
-import { useLatestRequest } from '../../backend/useLatestRequest';
+import { fetchReceiptTextForInvoice, RECEIPT_NOT_LOADED } from '../receipt/receiptLoader';
 import { dueAmount, loadBillDetail, type BillDetail, type LineImages } from './billDetailLoader';
 import { signedInUserId } from './signedInUser';
 
@@ -20,6 +22,7 @@ export type BillDetailState = {
   bill: BillDetail | null;
   loading: boolean;
   error: string | null;
+  failure: ServiceError | null;
   images: LineImages;
   finalizing: boolean;
   pendingFinalize: SaleKind | null;
@@ -45,185 +48,151 @@ type Options = {
   businessId: string | null;
   reloadList: () => void;
   openReceipt: (text: string) => void;
+  /** Told of every bill this phone is about to change, before the change is sent. */
+  onOwnWrite?: (invoiceId: string) => void;
 };
 
+/** Which bill the sheet shows; each opening is its own, so opening the same bill again reloads it. */
+type Shown = { invoiceId: string; opening: number };
+
+type Answer = { opening: number; result: Result<{ bill: BillDetail; images: LineImages }> };
+
+type Settlement = SaleKind | 'reverse';
+
+const NO_IMAGES: LineImages = {};
+
 /** The detail sheet of one bill and its settlement: finalize, reverse, receipt and credit alert. */
-export function useBillDetail({ businessId, reloadList, openReceipt }: Options): BillDetailState {
-  const [detailId, setDetailId] = useState<string | null>(null);
-  const [bill, setBill] = useState<BillDetail | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [images, setImages] = useState<LineImages>({});
-  const [finalizing, setFinalizing] = useState(false);
+export function useBillDetail({ businessId, reloadList, openReceipt, onOwnWrite }: Options): BillDetailState {
+  const client = useBackend();
+  const [shown, setShown] = useState<Shown | null>(null);
   const [pendingFinalize, setPendingFinalize] = useState<SaleKind | null>(null);
   const [reverseDialogShown, setReverseDialogShown] = useState(false);
-  const [reversing, setReversing] = useState(false);
-  const [receiptLoading, setReceiptLoading] = useState(false);
-  const [openingWhatsApp, setOpeningWhatsApp] = useState(false);
-  const requests = useLatestRequest();
-
-  // Read by callbacks that outlive the render they were made in.
-  const current = useRef({ businessId, detailId, reloadList, openReceipt });
-  useEffect(() => {
-    current.current = { businessId, detailId, reloadList, openReceipt };
+  // The failure of the last action on the shown bill; it hides a load failure until the next action.
+  const [actionFailure, setActionFailure] = useState<ServiceError | null>(null);
+  const detailId = shown?.invoiceId ?? null;
+  // Read when a receipt arrives: it is shown only if its bill is still the one in the sheet.
+  const shownNow = useRef(detailId);
+  useLayoutEffect(() => {
+    shownNow.current = detailId;
   });
-  const busy = useRef(false);
 
-  const loadDetail = useCallback(
-    async (invoiceId: string) => {
-      const { businessId: shop } = current.current;
-      if (!shop) return;
-      // A load that finishes after the sheet moved to another bill, or closed, is dropped.
-      const ticket = requests.begin();
-      setError(null);
-      setLoading(true);
-      const result = await loadBillDetail(supabase, shop, invoiceId);
-      if (!ticket.isLatest()) return;
-      if ('error' in result) {
-        setBill(null);
-        setImages({});
-        setError(result.error);
-      } else {
-        setImages(result.images);
-        setBill(result.bill);
-      }
-      setLoading(false);
-    },
-    [requests],
+  // Answers are tagged with their opening, so nothing of a bill shown before is ever applied.
+  const detail = useLoad<Answer>(
+    shown && businessId
+      ? async () => ok({ opening: shown.opening, result: await loadBillDetail(client, businessId, shown.invoiceId) })
+      : null,
+    [client, businessId, shown],
   );
+  const answer = shown && detail.data?.opening === shown.opening ? detail.data.result : null;
+  const bill = answer?.data?.bill ?? null;
 
-  /** Shows `invoiceId` (or nothing) with none of what was shown for the bill before. */
-  const showBill = useCallback((invoiceId: string | null) => {
-    current.current.detailId = invoiceId;
-    setDetailId(invoiceId);
-    setBill(null);
-    setError(null);
+  const open = useCallback((invoiceId: string) => {
+    setShown((before) => ({ invoiceId, opening: (before?.opening ?? 0) + 1 }));
     setPendingFinalize(null);
     setReverseDialogShown(false);
-    setImages({});
+    setActionFailure(null);
   }, []);
 
-  const open = useCallback(
-    (invoiceId: string) => {
-      showBill(invoiceId);
-      void loadDetail(invoiceId);
-    },
-    [showBill, loadDetail],
-  );
-
   const close = useCallback(() => {
-    requests.invalidate();
-    showBill(null);
-    setLoading(false);
-  }, [requests, showBill]);
-
-  /** After an action: fresh bill in the sheet (if it still shows this one) and a fresh list. */
-  const reloadAfterAction = (invoiceId: string) => {
-    if (current.current.detailId === invoiceId) void loadDetail(invoiceId);
-    current.current.reloadList();
-  };
-
-  const confirmFinalize = async () => {
-    const kind = pendingFinalize;
-    const { businessId: shop, detailId: invoiceId } = current.current;
-    if (!kind || !shop || !invoiceId || busy.current) return;
-    busy.current = true;
-    setFinalizing(true);
-    try {
-      const userId = await signedInUserId(supabase);
-      if (!userId) {
-        setError(SIGN_IN_TO_FINALIZE);
-        setPendingFinalize(null);
-        return;
-      }
-      setError(null);
-      const finalize = kind === 'cash' ? finalizeDraftInvoiceCash : finalizeDraftInvoiceCredit;
-      const result = await finalize(supabase, shop, invoiceId);
-      if (result.error !== undefined) {
-        setError(result.error);
-        return;
-      }
-      setFinalizing(false);
-      setPendingFinalize(null);
-      reloadAfterAction(invoiceId);
-      const receipt = await fetchReceiptTextForInvoice(supabase, shop, invoiceId);
-      current.current.openReceipt('text' in receipt ? receipt.text : `${FINALIZED_FALLBACK[kind]}${receipt.error})`);
-    } finally {
-      busy.current = false;
-      setFinalizing(false);
-    }
-  };
-
-  const confirmReverse = async () => {
-    const { detailId: invoiceId } = current.current;
-    if (!invoiceId || busy.current) return;
-    busy.current = true;
-    setReversing(true);
-    setError(null);
-    const result = await reverseInvoice(supabase, invoiceId);
-    setReversing(false);
-    busy.current = false;
-    if (result.error !== undefined) {
-      setError(result.error);
-      return;
-    }
+    setShown(null);
+    setPendingFinalize(null);
     setReverseDialogShown(false);
-    reloadAfterAction(invoiceId);
+    setActionFailure(null);
+  }, []);
+
+  /** After an action: a fresh bill in the sheet and a fresh list. */
+  const reloadAfterAction = () => {
+    detail.reload();
+    reloadList();
   };
 
-  const showReceipt = async () => {
-    const { businessId: shop, detailId: invoiceId } = current.current;
-    if (!shop || !invoiceId || receiptLoading) return;
-    setReceiptLoading(true);
-    try {
-      const receipt = await fetchReceiptTextForInvoice(supabase, shop, invoiceId);
-      if (current.current.detailId !== invoiceId) return;
-      current.current.openReceipt('text' in receipt ? receipt.text : `${RECEIPT_NOT_LOADED}\n${receipt.error}`);
-    } finally {
-      setReceiptLoading(false);
+  const settle = useAction(async (invoiceId: string, shop: string, settlement: Settlement): Promise<Result<null>> => {
+    setActionFailure(null);
+    if (settlement === 'reverse') {
+      onOwnWrite?.(invoiceId);
+      const reversed = await reverseInvoice(client, invoiceId);
+      if (reversed.error) return reversed;
+      setReverseDialogShown(false);
+      reloadAfterAction();
+      return reversed;
     }
+    if (!(await signedInUserId(client))) {
+      setPendingFinalize(null);
+      return fail(SIGN_IN_TO_FINALIZE);
+    }
+    onOwnWrite?.(invoiceId);
+    const finalize = settlement === 'cash' ? finalizeDraftInvoiceCash : finalizeDraftInvoiceCredit;
+    const finalized = await finalize(client, shop, invoiceId);
+    if (finalized.error) return finalized;
+    setPendingFinalize(null);
+    reloadAfterAction();
+    const receipt = await fetchReceiptTextForInvoice(client, shop, invoiceId);
+    openReceipt(receipt.error ? `${FINALIZED_FALLBACK[settlement]}${receipt.error.message})` : receipt.data);
+    return ok(null);
+  });
+  const [settling, setSettling] = useState<Settlement | null>(null);
+
+  const runSettlement = async (settlement: Settlement) => {
+    if (!businessId || !detailId || settle.busy) return;
+    setSettling(settlement);
+    const result = await settle.run(detailId, businessId, settlement);
+    setSettling(null);
+    if (result?.error) setActionFailure(result.error);
   };
 
-  const sendCreditAlert = async () => {
-    if (!bill || openingWhatsApp) return;
+  const receipt = useAction(async (invoiceId: string, shop: string) => {
+    const text = await fetchReceiptTextForInvoice(client, shop, invoiceId);
+    if (shownNow.current !== invoiceId) return ok(null);
+    openReceipt(text.error ? `${RECEIPT_NOT_LOADED}\n${text.error.message}` : text.data);
+    return ok(null);
+  });
+
+  const whatsApp = useAction(async (shownBill: BillDetail) => {
     const message = buildCreditInvoiceAlert({
-      customerName: bill.customer?.name ?? null,
-      invoiceNumber: bill.invoice_number,
-      totalAmount: bill.total_amount,
-      dueAmount: dueAmount(bill),
+      customerName: shownBill.customer?.name ?? null,
+      invoiceNumber: shownBill.invoice_number,
+      totalAmount: shownBill.total_amount,
+      dueAmount: dueAmount(shownBill),
     });
-    setOpeningWhatsApp(true);
-    const result = await openWhatsAppMessage(bill.customer?.phone ?? null, message);
-    setOpeningWhatsApp(false);
-    if (result.error) setError(result.error);
-  };
+    const opened = await openWhatsAppMessage(shownBill.customer?.phone ?? null, message);
+    if (opened.error) setActionFailure(opened.error);
+    return opened;
+  });
 
+  const failure = actionFailure ?? answer?.error ?? null;
   return {
     detailId,
     bill,
-    loading,
-    error,
-    images,
-    finalizing,
+    loading: shown !== null && businessId !== null && answer === null,
+    error: failure?.message ?? null,
+    failure,
+    images: answer?.data?.images ?? NO_IMAGES,
+    finalizing: settling === 'cash' || settling === 'credit',
     pendingFinalize,
     reverseDialogShown,
-    reversing,
-    receiptLoading,
-    openingWhatsApp,
+    reversing: settling === 'reverse',
+    receiptLoading: receipt.busy,
+    openingWhatsApp: whatsApp.busy,
     open,
     close,
     askFinalize: setPendingFinalize,
     cancelFinalize: () => setPendingFinalize(null),
-    confirmFinalize: () => void confirmFinalize(),
+    confirmFinalize: () => {
+      if (pendingFinalize) void runSettlement(pendingFinalize);
+    },
     askReverse: () => setReverseDialogShown(true),
     cancelReverse: () => {
-      if (!reversing) setReverseDialogShown(false);
+      if (settling !== 'reverse') setReverseDialogShown(false);
     },
-    confirmReverse: () => void confirmReverse(),
-    showReceipt: () => void showReceipt(),
-    sendCreditAlert: () => void sendCreditAlert(),
+    confirmReverse: () => void runSettlement('reverse'),
+    showReceipt: () => {
+      if (businessId && detailId) void receipt.run(detailId, businessId);
+    },
+    sendCreditAlert: () => {
+      if (bill) void whatsApp.run(bill);
+    },
     reload: () => {
-      if (current.current.detailId) reloadAfterAction(current.current.detailId);
+      if (detailId) reloadAfterAction();
     },
   };
 }

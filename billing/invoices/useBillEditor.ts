@@ -1,29 +1,26 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
-import type { MemberRole } from '../../backend/records';
-import { supabase } from '../../backend/supabase';
-import type { CatalogPick } from '../catalogPick';
-import {
-  createAndFinalizeCashSale,
-  createAndFinalizeCreditSale,
-  createInvoiceDraft,
-  type DraftInvoiceInput,
-  type SaleKind,
-} from '../invoiceService';
-import { numberText } from '../numberInput';
-import { fetchReceiptTextForInvoice, SALE_SAVED_NOTICE } from '../receiptLoader';
-import { loadActiveCustomers, loadBillDefaults, type CustomerChoice } from '../saleFormLoaders';
-import { useLatestRequest } from '../../backend/useLatestRequest';
+import { useBackend } from '../../backend/BackendProvider';
+import { canDiscount, type MemberRole } from '../../backend/records';
+import { fail, ok, type Result, type ServiceError } from '../../backend/result';
+import { useAction } from '../../backend/useAction';
+import { useLoad } from '../../backend/useLoad';
+import type { CatalogPick } from '../../catalog/productPick/catalogPick';
+import { useProductSearch, type ProductSearch } from '../../catalog/productPick/useProductSearch';
+import type { CustomerChoice } from '../../customers/customerChoices';
+import { completeSale, creditWarningFor, type CreditWarning } from '../completeSale';
+import { createInvoiceDraft, type DraftInvoiceInput, type SaleKind } from '../invoiceService';
+import { SALE_SAVED_NOTICE } from '../receipt/receiptLoader';
+import { loadSaleForm } from '../saleFormLoaders';
+import type { SaleTotals } from '../saleTotals';
+import { useAdjustmentTexts, type AdjustmentFieldsState } from '../useAdjustmentTexts';
 import { applyPickToLine, newEditorLine, renameLine, type EditorLine } from './editorLines';
-import { prepareBillLines, type PreparedBill } from './prepareBillLines';
+import { lineIssues, prepareBillLines, previewBill, type LineIssue, type PreparedBill } from './prepareBillLines';
 import { signedInUserId } from './signedInUser';
-import { useCatalogSearch, type CatalogSearch } from './useCatalogSearch';
-import {
-  canApproveOverCreditLimit,
-  checkCreditLimit,
-  creditLimitWarning,
-  saleTotal,
-} from '../../customers/credit/creditLimit';
+
+/** Quiet time after the last keystroke before the "Choose product" search runs. */
+export const CATALOG_SEARCH_DEBOUNCE_MS = 300;
+export const CATALOG_SEARCH_LIMIT = 100;
 
 type Options = {
   businessId: string | null;
@@ -31,6 +28,8 @@ type Options = {
   reloadList: () => void;
   openDetail: (invoiceId: string) => void;
   openReceipt: (text: string) => void;
+  /** Told of every bill this phone has just written. */
+  onOwnWrite?: (invoiceId: string) => void;
 };
 
 export type BillEditor = {
@@ -40,11 +39,15 @@ export type BillEditor = {
   customers: CustomerChoice[];
   notes: string;
   setNotes: (text: string) => void;
-  taxText: string;
-  setTaxText: (text: string) => void;
-  discountText: string;
-  setDiscountText: (text: string) => void;
+  /** The tax and discount as typed, each with its message while it cannot be taken. */
+  adjustments: AdjustmentFieldsState;
+  /** Set while the figures would not fit what a bill can store. */
+  amountError: string | null;
   lines: EditorLine[];
+  /** What stops each started line, shown on its card once a save was refused. */
+  lineIssues: LineIssue[];
+  /** The bill's figures as they would be stored; null while something typed cannot be taken. */
+  totals: SaleTotals | null;
   setLineName: (key: string, text: string) => void;
   setLineQty: (key: string, text: string) => void;
   setLinePrice: (key: string, text: string) => void;
@@ -54,6 +57,7 @@ export type BillEditor = {
   completing: SaleKind | null;
   busy: boolean;
   error: string | null;
+  failure: ServiceError | null;
   open: () => void;
   close: () => void;
   completeSale: (kind: SaleKind) => void;
@@ -64,205 +68,201 @@ export type BillEditor = {
   dismissCreditWarning: () => void;
   saveDraftOnly: () => void;
   catalogTarget: string | null;
-  catalog: CatalogSearch;
+  catalog: ProductSearch;
   openProductPickerForLine: (key: string) => void;
   closeCatalog: () => void;
   applyCatalogProductToLine: (pick: CatalogPick) => void;
 };
 
-export type CreditWarning = { message: string; canApprove: boolean };
+type EditorAction = {
+  kind: SaleKind | 'draft';
+  shop: string;
+  bill: PreparedBill;
+  input: DraftInvoiceInput;
+  approvedOverLimit?: boolean;
+};
 
 /** The "New bill" editor: typed lines, customer, tax, owner-only discount and the three actions. */
-export function useBillEditor({ businessId, memberRole, reloadList, openDetail, openReceipt }: Options): BillEditor {
+export function useBillEditor({
+  businessId,
+  memberRole,
+  reloadList,
+  openDetail,
+  openReceipt,
+  onOwnWrite,
+}: Options): BillEditor {
+  const client = useBackend();
   const [shown, setShown] = useState(false);
+  // Each "New" is its own opening: the shop's defaults are read again for it.
+  const [opening, setOpening] = useState(0);
   const [customerId, setCustomerId] = useState<string | null>(null);
-  const [customers, setCustomers] = useState<CustomerChoice[]>([]);
   const [notes, setNotes] = useState('');
-  const [taxText, setTaxText] = useState('0');
-  const [discountText, setDiscountText] = useState('0');
+  const { texts, reset: resetAdjustments, applyDefaults } = useAdjustmentTexts();
+  const { taxText, discountText } = texts;
   const [lines, setLines] = useState<EditorLine[]>(() => [newEditorLine()]);
-  const [savingDraft, setSavingDraft] = useState(false);
-  const [completing, setCompleting] = useState<SaleKind | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [creditWarning, setCreditWarning] = useState<CreditWarning | null>(null);
+  // Line marks appear once a save was refused and follow the lines as they are fixed.
+  const [marksShown, setMarksShown] = useState(false);
+  const [refusal, setRefusal] = useState<ServiceError | null>(null);
   const [catalogTarget, setCatalogTarget] = useState<string | null>(null);
-  const catalog = useCatalogSearch(businessId);
-  const defaultsRequests = useLatestRequest();
-  const customerRequests = useLatestRequest();
-
-  // One action at a time: set before the first await, so a second tap cannot start another sale.
-  const actionRunning = useRef(false);
-  const [busyShown, setBusyShown] = useState(false);
-  const current = useRef({ reloadList, openDetail, openReceipt });
-  useEffect(() => {
-    current.current = { reloadList, openDetail, openReceipt };
+  const catalog = useProductSearch({
+    businessId,
+    debounceMs: CATALOG_SEARCH_DEBOUNCE_MS,
+    limit: CATALOG_SEARCH_LIMIT,
+    active: catalogTarget !== null,
   });
 
-  const closeCatalogSearch = catalog.close;
-  const closeCatalog = useCallback(() => {
-    setCatalogTarget(null);
-    closeCatalogSearch();
-  }, [closeCatalogSearch]);
+  const form = useLoad(shown && businessId ? () => loadSaleForm(client, businessId) : null, [
+    client,
+    businessId,
+    opening,
+  ]);
+  // Whatever the defaults bring is applied when it arrives, once per answer.
+  const defaults = form.data?.defaults ?? null;
+  const [appliedDefaults, setAppliedDefaults] = useState(defaults);
+  if (defaults !== appliedDefaults) {
+    setAppliedDefaults(defaults);
+    if (defaults) applyDefaults(defaults);
+  }
 
+  const closeCatalog = useCallback(() => setCatalogTarget(null), []);
+
+  const finishAndHide = () => {
+    setCatalogTarget(null);
+    setShown(false);
+    reloadList();
+  };
+
+  const [creditWarning, setCreditWarning] = useState<CreditWarning | null>(null);
+  const action = useAction(
+    async ({ kind, shop, bill, input, approvedOverLimit }: EditorAction): Promise<Result<null>> => {
+      if (kind === 'draft') {
+        const saved = await createInvoiceDraft(client, shop, bill.userId, input);
+        if (saved.error) return saved;
+        onOwnWrite?.(saved.data.invoiceId);
+        finishAndHide();
+        openDetail(saved.data.invoiceId);
+        return ok(null);
+      }
+      const request = { businessId: shop, userId: bill.userId, input, kind, approvedOverLimit };
+      const warning = await creditWarningFor(client, request, memberRole);
+      if (warning) {
+        setCreditWarning(warning);
+        return ok(null);
+      }
+      const sold = await completeSale(client, request, (invoiceId) => {
+        onOwnWrite?.(invoiceId);
+        finishAndHide();
+      });
+      if (sold.error) return sold;
+      const { receipt } = sold.data;
+      openReceipt(receipt.error ? `${SALE_SAVED_NOTICE[kind]}\n(${receipt.error.message})` : receipt.data);
+      return ok(null);
+    },
+  );
+  const [running, setRunning] = useState<EditorAction['kind'] | null>(null);
+
+  const clearActionError = action.clearError;
   const open = useCallback(() => {
-    setError(null);
+    clearActionError();
+    setRefusal(null);
+    setMarksShown(false);
     setLines([newEditorLine()]);
     setCustomerId(null);
     setNotes('');
-    setTaxText('0');
-    setDiscountText('0');
-    closeCatalog();
+    resetAdjustments();
+    setCatalogTarget(null);
+    setOpening((current) => current + 1);
     setShown(true);
-    if (!businessId) return;
-    // Not awaited: whatever they bring is applied when it arrives.
-    const defaultsTicket = defaultsRequests.begin();
-    void loadBillDefaults(supabase, businessId).then((defaults) => {
-      if (!defaults || !defaultsTicket.isLatest()) return;
-      setTaxText(numberText(defaults.default_tax_rate));
-      setDiscountText(numberText(defaults.default_invoice_discount_amount));
-    });
-    const customersTicket = customerRequests.begin();
-    void loadActiveCustomers(supabase, businessId).then((rows) => {
-      if (customersTicket.isLatest()) setCustomers(rows ?? []);
-    });
-  }, [businessId, closeCatalog, defaultsRequests, customerRequests]);
+  }, [clearActionError, resetAdjustments]);
 
   const close = () => {
     // While a sale is being written its outcome must stay in view.
-    if (actionRunning.current) return;
-    closeCatalog();
+    if (action.busy) return;
+    setCatalogTarget(null);
     setShown(false);
   };
 
   const updateLine = (key: string, change: (line: EditorLine) => EditorLine) =>
     setLines((all) => all.map((line) => (line.key === key ? change(line) : line)));
 
-  /** Runs one action with the checked editor values; gives its result, or null when it did not run. */
-  const runAction = async <T>(action: (shop: string, bill: PreparedBill) => Promise<T>): Promise<T | null> => {
-    if (!businessId || actionRunning.current) return null;
-    actionRunning.current = true;
-    setBusyShown(true);
-    try {
-      const userId = await signedInUserId(supabase);
-      const prepared = prepareBillLines({ businessId, userId, memberRole, lines, taxText, discountText });
-      if (prepared === null) return null;
-      if ('error' in prepared) {
-        setError(prepared.error);
-        return null;
-      }
-      setError(null);
-      return await action(businessId, prepared);
-    } finally {
-      actionRunning.current = false;
-      setBusyShown(false);
+  const run = async (kind: EditorAction['kind'], approvedOverLimit = false) => {
+    if (!businessId || action.busy) return;
+    setRunning(kind);
+    const userId = await signedInUserId(client);
+    const prepared = prepareBillLines({ businessId, userId, memberRole, lines, taxText, discountText });
+    if (prepared === null) return setRunning(null);
+    if ('error' in prepared) {
+      setMarksShown(Boolean(prepared.lineIssues));
+      setRefusal(fail(prepared.error).error);
+      return setRunning(null);
     }
+    setRefusal(null);
+    const input: DraftInvoiceInput = {
+      customerId,
+      notes: notes.trim() || null,
+      discount_amount: prepared.discount_amount,
+      tax_rate: prepared.tax_rate,
+      lines: prepared.lines,
+    };
+    await action.run({ kind, shop: businessId, bill: prepared, input, approvedOverLimit });
+    setRunning(null);
   };
 
-  const draftInput = (bill: PreparedBill): DraftInvoiceInput => ({
-    customerId,
-    notes: notes.trim() || null,
-    discount_amount: bill.discount_amount,
-    tax_rate: bill.tax_rate,
-    lines: bill.lines,
-  });
+  const issues = useMemo(() => lineIssues(lines), [lines]);
+  const preview = useMemo(
+    () => previewBill({ memberRole, lines, taxText, discountText }),
+    [memberRole, lines, taxText, discountText],
+  );
 
-  const finishAndHide = () => {
-    closeCatalog();
-    setShown(false);
-    current.current.reloadList();
-  };
-
-  const completeSale = async (kind: SaleKind, approvedOverLimit = false) => {
-    const sold = await runAction(async (shop, bill) => {
-      setCompleting(kind);
-      if (kind === 'credit' && customerId && !approvedOverLimit) {
-        const total = saleTotal(bill.lines, bill.discount_amount, bill.tax_rate);
-        const over = await checkCreditLimit(supabase, shop, customerId, total);
-        // A failed check is no reason to stop: the backend refuses a sale over the limit itself.
-        if (over.data) {
-          setCompleting(null);
-          const canApprove = canApproveOverCreditLimit(memberRole);
-          setCreditWarning({ message: creditLimitWarning(over.data, canApprove), canApprove });
-          return null;
-        }
-      }
-      const result =
-        kind === 'cash'
-          ? await createAndFinalizeCashSale(supabase, shop, bill.userId, draftInput(bill))
-          : approvedOverLimit
-            ? await createAndFinalizeCreditSale(supabase, shop, bill.userId, draftInput(bill), {
-                approveOverCreditLimit: true,
-              })
-            : await createAndFinalizeCreditSale(supabase, shop, bill.userId, draftInput(bill));
-      setCompleting(null);
-      if (result.error !== undefined) {
-        setError(result.error);
-        return null;
-      }
-      finishAndHide();
-      return result.invoiceId ? { shop, invoiceId: result.invoiceId } : null;
-    });
-    if (!sold) return;
-    const receipt = await fetchReceiptTextForInvoice(supabase, sold.shop, sold.invoiceId);
-    current.current.openReceipt('text' in receipt ? receipt.text : `${SALE_SAVED_NOTICE[kind]}\n(${receipt.error})`);
-  };
-
-  const saveDraftOnly = () =>
-    void runAction(async (shop, bill) => {
-      setSavingDraft(true);
-      const result = await createInvoiceDraft(supabase, shop, bill.userId, draftInput(bill));
-      setSavingDraft(false);
-      if (result.error !== undefined) {
-        setError(result.error);
-        return;
-      }
-      finishAndHide();
-      current.current.openDetail(result.invoiceId);
-    });
-
+  const failure = refusal ?? action.failure;
   return {
     shown,
     customerId,
     setCustomerId,
-    customers,
+    customers: form.data?.customers ?? [],
     notes,
     setNotes,
-    taxText,
-    setTaxText,
-    discountText,
-    setDiscountText,
+    adjustments: {
+      ...texts,
+      taxError: preview.adjustments.taxError,
+      discountError: canDiscount(memberRole) ? preview.adjustments.discountError : null,
+    },
+    amountError: preview.amountError,
     lines,
+    lineIssues: marksShown ? issues : [],
+    totals: preview.totals,
     setLineName: (key, text) => updateLine(key, (line) => renameLine(line, text)),
     setLineQty: (key, text) => updateLine(key, (line) => ({ ...line, qty: text })),
     setLinePrice: (key, text) => updateLine(key, (line) => ({ ...line, unit_price: text })),
     addLine: () => setLines((all) => [...all, newEditorLine()]),
     removeLine: (key) => setLines((all) => (all.length > 1 ? all.filter((line) => line.key !== key) : all)),
-    savingDraft,
-    completing,
-    busy: busyShown,
-    error,
+    savingDraft: running === 'draft' && action.busy,
+    completing: running === 'cash' || running === 'credit' ? (action.busy ? running : null) : null,
+    busy: running !== null,
+    error: failure?.message ?? null,
+    failure,
     open,
     close,
-    completeSale: (kind) => void completeSale(kind),
+    completeSale: (kind) => void run(kind),
     creditWarning,
     confirmCreditWarning: () => {
       const approve = creditWarning?.canApprove ?? false;
       setCreditWarning(null);
-      if (approve) void completeSale('credit', true);
+      if (approve) void run('credit', true);
     },
     dismissCreditWarning: () => setCreditWarning(null),
-    saveDraftOnly,
+    saveDraftOnly: () => void run('draft'),
     catalogTarget,
     catalog,
     openProductPickerForLine: (key) => {
       setCatalogTarget(key);
-      catalog.open();
+      catalog.reset();
     },
     closeCatalog,
     applyCatalogProductToLine: (pick) => {
       if (catalogTarget === null) return;
       updateLine(catalogTarget, (line) => applyPickToLine(line, pick));
-      closeCatalog();
+      setCatalogTarget(null);
     },
   };
 }

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 
-import { supabase } from '../../backend/supabase';
+import { useBackend } from '../../backend/BackendProvider';
+import type { ServiceError } from '../../backend/result';
+import { useLoad } from '../../backend/useLoad';
 import type { InvoiceDateFilterOption } from '../../reporting/periods';
-import { useLatestRequest } from '../../backend/useLatestRequest';
 import { visibleBills, type BillFilterKey, type BillListRow } from './billFilters';
 import { loadBillList } from './billsLoader';
 
@@ -20,66 +21,30 @@ export type BillList = {
   firstLoadRunning: boolean;
   refreshing: boolean;
   error: string | null;
+  failure: ServiceError | null;
   /** Loads again with the filters chosen at the time of the call; not awaited by callers. */
   reload: () => void;
   pullToRefresh: () => void;
 };
 
+const NO_BILLS: BillListRow[] = [];
+
 /**
  * The Bill tab's list: loaded from the backend with the date filter, narrowed on the device by
- * status and search. When loads overlap, only the one started last is shown.
+ * status and search.
  */
 export function useBillList(businessId: string | null, userId: string | null, refreshGeneration: number): BillList {
-  const [bills, setBills] = useState<BillListRow[]>([]);
+  const client = useBackend();
   const [query, setQuery] = useState('');
   const [statusFilter, setStatusFilter] = useState<BillFilterKey>('all');
   const [dateFilter, setDateFilter] = useState<DateFilterKey>('all');
-  const [firstLoadRunning, setFirstLoadRunning] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const requests = useLatestRequest();
-
-  const load = useCallback(() => {
-    const ticket = requests.begin();
-    // Without a shop or a user there is nothing to load; the list keeps what it had.
-    if (!businessId || !userId) return;
-    void loadBillList(supabase, businessId, dateFilter, new Date()).then((result) => {
-      if (!ticket.isLatest()) return;
-      if ('error' in result) {
-        setError(result.error);
-        setBills([]);
-      } else {
-        setError(null);
-        setBills(result.bills);
-      }
-      setFirstLoadRunning(false);
-      setRefreshing(false);
-    });
-  }, [requests, businessId, userId, dateFilter]);
-
-  // Reloads asked for after an action use the filters of the moment they run, not of when the action began.
-  const latestLoad = useRef(load);
-  useEffect(() => {
-    latestLoad.current = load;
-    load();
-  }, [load]);
-
-  const reload = useCallback(() => latestLoad.current(), []);
-
-  const seenGeneration = useRef(refreshGeneration);
-  useEffect(() => {
-    if (refreshGeneration === seenGeneration.current) return;
-    seenGeneration.current = refreshGeneration;
-    if (refreshGeneration !== 0) reload();
-  }, [refreshGeneration, reload]);
-
-  const canLoad = Boolean(businessId && userId);
-  const pullToRefresh = useCallback(() => {
-    if (!canLoad) return;
-    setRefreshing(true);
-    reload();
-  }, [canLoad, reload]);
-
+  // Without a shop or a user there is nothing to load; the list keeps what it had.
+  const list = useLoad(
+    businessId && userId ? () => loadBillList(client, businessId, dateFilter, new Date()) : null,
+    [client, businessId, userId, dateFilter],
+    { refreshGeneration },
+  );
+  const bills = list.data ?? NO_BILLS;
   const shownBills = useMemo(() => visibleBills(bills, statusFilter, query), [bills, statusFilter, query]);
 
   return {
@@ -91,10 +56,11 @@ export function useBillList(businessId: string | null, userId: string | null, re
     setStatusFilter,
     dateFilter,
     setDateFilter,
-    firstLoadRunning: firstLoadRunning && canLoad,
-    refreshing: refreshing && canLoad,
-    error,
-    reload,
-    pullToRefresh,
+    firstLoadRunning: list.loading,
+    refreshing: list.refreshing,
+    error: list.error,
+    failure: list.failure,
+    reload: list.reload,
+    pullToRefresh: list.refresh,
   };
 }

@@ -17,7 +17,7 @@ function StepButton({ label, spoken, onPress }: { label: string; spoken: string;
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={spoken}
-      hitSlop={6}
+      hitSlop={4}
       onPress={onPress}
       style={[styles.stepper, { borderColor: colors.borderStrong }]}
     >
@@ -48,7 +48,7 @@ export function CartLineRow({ line, onStep }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 0 },
   grow: { flex: 1 },
-  stepper: { width: 34, height: 34, borderRadius: 17, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  stepper: { width: 40, height: 40, borderRadius: 20, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   stepperLabel: { fontSize: 18, fontWeight: '700' },
   quantity: { minWidth: 24, textAlign: 'center' },
 });

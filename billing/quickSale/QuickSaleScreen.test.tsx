@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { BackendProvider } from '../../backend/BackendProvider';
 import type { MemberRole } from '../../backend/records';
 import { TestProviders } from '../../ui/testProviders';
-import { fakeBackend, type FakeAnswer } from '../__tests__/fakeSupabase';
-import type { CatalogPick } from '../catalogPick';
+import { fakeBackend, fakeSupabaseClient, type FakeAnswer } from '../__tests__/fakeSupabase';
+import type { CatalogPick } from '../../catalog/productPick/catalogPick';
 import { SAVED_AS_DRAFT_SUFFIX } from '../invoiceService';
 import { formatPkr } from '../money';
 import { QuickSaleScreen } from './QuickSaleScreen';
@@ -21,34 +22,36 @@ let mockRole: MemberRole | null = 'owner';
 jest.mock('../../shell/AuthProvider', () => ({
   useAuth: () => ({ businessId: 'shop-1', user: { id: 'user-1' }, memberRole: mockRole }),
 }));
+const mockNoteOwnWrite = jest.fn();
 jest.mock('../../shell/RealtimeNotificationsProvider', () => ({
-  useRealtimeNotifications: () => ({ refreshGeneration: 0 }),
+  useRealtimeNotifications: () => ({ refreshGeneration: 0, noteOwnWrite: mockNoteOwnWrite }),
+  useOptionalRealtimeNotifications: () => null,
 }));
 jest.mock('../../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));
 
-jest.mock('../../backend/supabase', () => ({ supabase: jest.requireActual('../__tests__/fakeSupabase').fakeSupabaseClient }));
-
-jest.mock('../catalogPick', () => ({ searchCatalog: jest.fn() }));
+jest.mock('../../catalog/productPick/catalogPick', () => ({ searchCatalog: jest.fn() }));
 jest.mock('../invoiceService', () => ({
   ...jest.requireActual('../invoiceService'),
   createAndFinalizeCashSale: jest.fn(),
   createAndFinalizeCreditSale: jest.fn(),
 }));
-jest.mock('../receiptLoader', () => ({
-  ...jest.requireActual('../receiptLoader'),
+jest.mock('../receipt/receiptLoader', () => ({
+  ...jest.requireActual('../receipt/receiptLoader'),
   fetchReceiptTextForInvoice: jest.fn(),
 }));
 
-const { searchCatalog } = jest.requireMock('../catalogPick') as { searchCatalog: jest.Mock };
+const { searchCatalog } = jest.requireMock('../../catalog/productPick/catalogPick') as { searchCatalog: jest.Mock };
 const { createAndFinalizeCashSale, createAndFinalizeCreditSale } = jest.requireMock('../invoiceService') as {
   createAndFinalizeCashSale: jest.Mock;
   createAndFinalizeCreditSale: jest.Mock;
 };
-const { fetchReceiptTextForInvoice } = jest.requireMock('../receiptLoader') as { fetchReceiptTextForInvoice: jest.Mock };
+const { fetchReceiptTextForInvoice } = jest.requireMock('../receipt/receiptLoader') as {
+  fetchReceiptTextForInvoice: jest.Mock;
+};
 
 const tea: CatalogPick = { id: 'tea', name: 'Tea 500g', unit: 'pcs', sale_price: 100, image_url: null };
 const rusk: CatalogPick = { id: 'rusk', name: 'Rusk', unit: 'pack', sale_price: 50.5, image_url: null };
-const SUPPORT_SENTENCE = ' Contact your shop admin or tap Support in the header for WhatsApp help.';
+const SUPPORT_BUTTON = 'Open WhatsApp to contact app support';
 
 // Fake timers throughout, so the search debounce and the list's own timers run only when a test says.
 beforeEach(() => {
@@ -61,7 +64,7 @@ beforeEach(() => {
     businesses: { data: { default_tax_rate: 10, default_invoice_discount_amount: 50 } },
   };
   fakeBackend.reset((request) => tables[request.table ?? ''] ?? { error: { message: 'unexpected request' } });
-  searchCatalog.mockResolvedValue([tea, rusk]);
+  searchCatalog.mockResolvedValue({ data: [tea, rusk] });
 });
 
 afterEach(() => {
@@ -71,16 +74,19 @@ afterEach(() => {
 
 async function showScreen() {
   render(
-    <TestProviders>
-      <QuickSaleScreen />
-    </TestProviders>,
+    <BackendProvider client={fakeSupabaseClient}>
+      <TestProviders>
+        <QuickSaleScreen />
+      </TestProviders>
+    </BackendProvider>,
   );
   await act(async () => undefined);
 }
 
 const tap = (name: string) => fireEvent.press(screen.getAllByText(name)[0]);
 const cartLine = (id: string) => within(screen.getByTestId(`cart-line-${id}`));
-const barTexts = (subtotal: number, tax: number) => `Subtotal ${formatPkr(subtotal)} · Tax ${formatPkr(tax)}`;
+const barTexts = (subtotal: number, discount: number, tax: number) =>
+  `Subtotal ${formatPkr(subtotal)} · Discount ${formatPkr(discount)} · Tax ${formatPkr(tax)}`;
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('cart', () => {
@@ -105,24 +111,44 @@ describe('cart', () => {
     expect(button('Complete sale (cash)')).toBeDisabled();
   });
 
-  it('shows live totals; a tax that is not a number shows 0 but stops the sale', async () => {
+  it('shows live totals with the discount, so the figures add up', async () => {
     await showScreen();
     tap('Tea 500g');
     tap('Tea 500g');
     tap('Rusk');
-    fireEvent.changeText(screen.getByLabelText('Discount (PKR)'), '0');
     fireEvent.changeText(screen.getByLabelText('Tax %'), '17');
-    expect(screen.getByText(barTexts(250.5, 42.59))).toBeTruthy();
-    expect(screen.getByText(formatPkr(293.09))).toBeTruthy();
+    expect(screen.getByText(barTexts(250.5, 50, 34.09))).toBeTruthy();
+    expect(screen.getByText(formatPkr(234.59))).toBeTruthy();
+  });
 
-    fireEvent.changeText(screen.getByLabelText('Tax %'), '17%');
-    expect(screen.getByText(barTexts(250.5, 0))).toBeTruthy();
+  // Checked as the user types: no figures the sale would refuse, and the message goes with its cause.
+  it.each([
+    ['a tax that is not a number', 'Tax %', '17%', 'Invalid tax %.'],
+    ['a tax above 100', 'Tax %', '101', 'Invalid tax %.'],
+    ['a discount that is not a number', 'Discount (PKR)', '5,0,0', 'Invalid discount.'],
+    [
+      'a discount above the subtotal',
+      'Discount (PKR)',
+      '99999999999',
+      'The discount cannot be more than the subtotal.',
+    ],
+  ])('marks %s at once, previews nothing and sells nothing', async (_case, label, text, message) => {
+    await showScreen();
+    tap('Tea 500g');
+    fireEvent.changeText(screen.getByLabelText(label), text);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText(/^Subtotal /)).toBeNull();
+    expect(screen.getByText('Fix the tax or discount to see the total.')).toBeTruthy();
+
     fireEvent.press(button('Complete sale (cash)'));
-    expect(await screen.findByText(`Invalid tax %.${SUPPORT_SENTENCE}`)).toBeTruthy();
+    await act(async () => undefined);
     expect(createAndFinalizeCashSale).not.toHaveBeenCalled();
-    // Tapping a product clears the message.
-    tap('Rusk');
-    expect(screen.queryByText(`Invalid tax %.${SUPPORT_SENTENCE}`)).toBeNull();
+    // A check the user can mend by typing gets no support line.
+    expect(screen.queryByLabelText(SUPPORT_BUTTON)).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText(label), '10');
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText(/^Subtotal /)).toBeTruthy();
   });
 });
 
@@ -134,7 +160,7 @@ describe('sale discount by role', () => {
     ['cashier', false, 0, 275.55],
   ])('for a %s', async (role, editable, discount, total) => {
     mockRole = role;
-    createAndFinalizeCashSale.mockResolvedValue({ error: 'stop here' });
+    createAndFinalizeCashSale.mockResolvedValue({ error: { message: 'stop here' } });
     await showScreen();
     tap('Tea 500g');
     tap('Tea 500g');
@@ -161,15 +187,16 @@ describe('sale discount by role', () => {
     tap('Tea 500g');
     fireEvent.changeText(screen.getByLabelText('Discount (PKR)'), '-5');
     fireEvent.press(button('Complete sale on credit'));
-    expect(await screen.findByText(`Invalid discount.${SUPPORT_SENTENCE}`)).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.getAllByText('Invalid discount.').length).toBeGreaterThan(0);
     expect(createAndFinalizeCreditSale).not.toHaveBeenCalled();
   });
 });
 
 describe('completing a sale', () => {
-  it('sells the cart, then opens the receipt, empties cart and search and keeps the customer', async () => {
-    createAndFinalizeCreditSale.mockResolvedValue({ invoiceId: 'inv-9' });
-    fetchReceiptTextForInvoice.mockResolvedValue({ text: 'RECEIPT TEXT' });
+  it('sells the cart, then opens the receipt, empties cart and search and goes back to walk-in', async () => {
+    createAndFinalizeCreditSale.mockResolvedValue({ data: { invoiceId: 'inv-9' } });
+    fetchReceiptTextForInvoice.mockResolvedValue({ data: 'RECEIPT TEXT' });
     await showScreen();
     fireEvent.press(screen.getByText('Ali Traders'));
     fireEvent.changeText(screen.getByLabelText('Search products to sell'), 'te');
@@ -194,8 +221,11 @@ describe('completing a sale', () => {
     expect(screen.getByText('RECEIPT TEXT')).toBeTruthy();
     expect(screen.getByText('Tap a product above to add it.')).toBeTruthy();
     expect(screen.getByLabelText('Search products to sell').props.value).toBe('');
-    expect(screen.getByRole('radio', { name: 'Ali Traders' })).toBeChecked();
-    expect(screen.getByRole('radio', { name: 'Walk-in' })).not.toBeChecked();
+    // The next sale must not land on this customer's account unasked.
+    expect(screen.getByRole('radio', { name: 'Walk-in' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Ali Traders' })).not.toBeChecked();
+    // This phone's own sale raises no live-change notice.
+    expect(mockNoteOwnWrite).toHaveBeenCalledWith('inv-9');
     // The catalog is searched again, for everything.
     expect(searchCatalog).toHaveBeenCalledWith(expect.anything(), 'shop-1', '', 80);
 
@@ -204,8 +234,8 @@ describe('completing a sale', () => {
   });
 
   it('shows the fallback text when the receipt cannot be built', async () => {
-    createAndFinalizeCashSale.mockResolvedValue({ invoiceId: 'inv-3' });
-    fetchReceiptTextForInvoice.mockResolvedValue({ error: 'Could not load receipt.' });
+    createAndFinalizeCashSale.mockResolvedValue({ data: { invoiceId: 'inv-3' } });
+    fetchReceiptTextForInvoice.mockResolvedValue({ error: { message: 'Could not load receipt.' } });
     await showScreen();
     tap('Tea 500g');
     fireEvent.press(button('Complete sale (cash)'));
@@ -216,24 +246,36 @@ describe('completing a sale', () => {
   });
 
   it.each([
-    ['the service’s text', { error: `Could not finalize. ${SAVED_AS_DRAFT_SUFFIX}` }, `Could not finalize. ${SAVED_AS_DRAFT_SUFFIX}`],
-    ['"Sale failed." when nothing came back', {}, 'Sale failed.'],
-  ])('keeps the cart and shows %s with the support line', async (_case, answer, message) => {
+    [
+      'a refusal with the support line when the backend failed',
+      { error: { message: `Could not finalize. ${SAVED_AS_DRAFT_SUFFIX}`, unexpected: true } },
+      `Could not finalize. ${SAVED_AS_DRAFT_SUFFIX}`,
+      true,
+    ],
+    [
+      'a refusal the user can act on without the support line',
+      { error: { message: `Not enough stock. ${SAVED_AS_DRAFT_SUFFIX}`, code: 'P0001' } },
+      `Not enough stock. ${SAVED_AS_DRAFT_SUFFIX}`,
+      false,
+    ],
+  ])('keeps the cart and shows %s', async (_case, answer, message, offersSupport) => {
     createAndFinalizeCashSale.mockResolvedValue(answer);
     await showScreen();
     tap('Tea 500g');
     fireEvent.press(button('Complete sale (cash)'));
-    expect(await screen.findByText(message + SUPPORT_SENTENCE)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(cartLine('tea').getByText('1')).toBeTruthy();
     expect(fetchReceiptTextForInvoice).not.toHaveBeenCalled();
-    fireEvent.press(button('WhatsApp support'));
+    expect(screen.queryByLabelText(SUPPORT_BUTTON) !== null).toBe(offersSupport);
+    if (!offersSupport) return;
+    fireEvent.press(screen.getByLabelText(SUPPORT_BUTTON));
     const { openSupportWhatsApp } = jest.requireMock('../../shell/supportLink') as { openSupportWhatsApp: jest.Mock };
     expect(openSupportWhatsApp).toHaveBeenCalledWith();
   });
 
   it('runs one sale at a time, even for presses faster than a redraw or while the receipt loads', async () => {
-    let sold: (value: { invoiceId: string }) => void = () => undefined;
-    let printed: (value: { text: string }) => void = () => undefined;
+    let sold: (value: { data: { invoiceId: string } }) => void = () => undefined;
+    let printed: (value: { data: string }) => void = () => undefined;
     createAndFinalizeCashSale.mockReturnValue(new Promise((resolve) => (sold = resolve)));
     fetchReceiptTextForInvoice.mockReturnValue(new Promise((resolve) => (printed = resolve)));
     await showScreen();
@@ -248,10 +290,10 @@ describe('completing a sale', () => {
     fireEvent.press(button('Complete sale on credit'));
 
     // Stored, receipt still loading: the sold cart is gone, so nothing can sell it again.
-    await act(async () => sold({ invoiceId: 'inv-1' }));
+    await act(async () => sold({ data: { invoiceId: 'inv-1' } }));
     expect(screen.getByText('Tap a product above to add it.')).toBeTruthy();
     expect(button('Complete sale (cash)')).toBeDisabled();
-    await act(async () => printed({ text: 'R' }));
+    await act(async () => printed({ data: 'R' }));
     expect(createAndFinalizeCashSale).toHaveBeenCalledTimes(1);
     expect(createAndFinalizeCreditSale).not.toHaveBeenCalled();
   });
@@ -259,7 +301,7 @@ describe('completing a sale', () => {
 
 describe('catalog search', () => {
   it('searches 280 ms after typing stops and shows only the latest search’s answer', async () => {
-    const answers: ((picks: CatalogPick[]) => void)[] = [];
+    const answers: ((found: { data: CatalogPick[] }) => void)[] = [];
     await showScreen();
     searchCatalog.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
 
@@ -274,14 +316,14 @@ describe('catalog search', () => {
     expect(searchCatalog).toHaveBeenLastCalledWith(expect.anything(), 'shop-1', 'rusk', 80);
 
     // The newer search answers first; the older one's late answer is dropped.
-    await act(async () => answers[1]([rusk]));
-    await act(async () => answers[0]([tea, rusk]));
+    await act(async () => answers[1]({ data: [rusk] }));
+    await act(async () => answers[0]({ data: [tea, rusk] }));
     expect(screen.queryByText('Tea 500g')).toBeNull();
     expect(screen.getByText('Rusk')).toBeTruthy();
   });
 
   it('says so when nothing matches', async () => {
-    searchCatalog.mockResolvedValue([]);
+    searchCatalog.mockResolvedValue({ data: [] });
     await showScreen();
     expect(screen.getByText('No products. Add stock under Stock or adjust search.')).toBeTruthy();
   });

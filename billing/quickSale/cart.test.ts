@@ -1,19 +1,26 @@
 import type { MemberRole } from '../../backend/records';
-import type { CatalogPick } from '../catalogPick';
+import type { CatalogPick } from '../../catalog/productPick/catalogPick';
 import {
   EMPTY_CART_MESSAGE,
   INVALID_DISCOUNT_MESSAGE,
   INVALID_TAX_MESSAGE,
   addToCart,
-  cartTotals,
+  checkCart,
   changeQuantity,
   receiptFallbackText,
   saleInput,
   type CartLine,
 } from './cart';
+import { DISCOUNT_ABOVE_SUBTOTAL } from '../saleAdjustments';
 
 const tea: CatalogPick = { id: 'tea', name: 'Tea 500g', unit: 'pcs', sale_price: 100, image_url: null };
-const sugar: CatalogPick = { id: 'sugar', name: 'Sugar', unit: 'kg', sale_price: 50.5, image_url: 'https://img/sugar.png' };
+const sugar: CatalogPick = {
+  id: 'sugar',
+  name: 'Sugar',
+  unit: 'kg',
+  sale_price: 50.5,
+  image_url: 'https://img/sugar.png',
+};
 
 const cartOf = (...entries: [CatalogPick, number][]): CartLine[] =>
   entries.reduce<CartLine[]>((cart, [pick, times]) => {
@@ -26,41 +33,130 @@ describe('addToCart and changeQuantity', () => {
     const cart = addToCart(cartOf([tea, 2], [sugar, 1]), tea);
     expect(cart).toEqual([
       { product_id: 'tea', product_name: 'Tea 500g', unit: 'pcs', unit_price: 100, quantity: 3, image_url: null },
-      { product_id: 'sugar', product_name: 'Sugar', unit: 'kg', unit_price: 50.5, quantity: 1, image_url: 'https://img/sugar.png' },
+      {
+        product_id: 'sugar',
+        product_name: 'Sugar',
+        unit: 'kg',
+        unit_price: 50.5,
+        quantity: 1,
+        image_url: 'https://img/sugar.png',
+      },
     ]);
     // A later price change in the catalog does not touch a line already in the cart.
     expect(addToCart(cart, { ...tea, sale_price: 120 })[0]).toMatchObject({ quantity: 4, unit_price: 100 });
   });
 
   it.each([
-    ['plus', 'tea', 1, [['tea', 3], ['sugar', 1]]],
-    ['minus', 'tea', -1, [['tea', 1], ['sugar', 1]]],
+    [
+      'plus',
+      'tea',
+      1,
+      [
+        ['tea', 3],
+        ['sugar', 1],
+      ],
+    ],
+    [
+      'minus',
+      'tea',
+      -1,
+      [
+        ['tea', 1],
+        ['sugar', 1],
+      ],
+    ],
     ['minus on a quantity of 1 removes the line', 'sugar', -1, [['tea', 2]]],
-    ['a product not in the cart', 'rice', 1, [['tea', 2], ['sugar', 1]]],
+    [
+      'a product not in the cart',
+      'rice',
+      1,
+      [
+        ['tea', 2],
+        ['sugar', 1],
+      ],
+    ],
   ] as const)('%s', (_case, id, delta, expected) => {
     const cart = changeQuantity(cartOf([tea, 2], [sugar, 1]), id, delta);
     expect(cart.map((line) => [line.product_id, line.quantity])).toEqual(expected);
   });
 });
 
-describe('cartTotals', () => {
+describe('checkCart', () => {
   const cart = cartOf([tea, 2], [sugar, 1]);
 
-  it.each<[string, string, string, MemberRole | null, { subtotal: number; tax_amount: number; total_amount: number }]>([
-    ['tax 17', '17', '0', 'owner', { subtotal: 250.5, tax_amount: 42.59, total_amount: 293.09 }],
-    ['a decimal comma', '17,5', '0', 'owner', { subtotal: 250.5, tax_amount: 43.84, total_amount: 294.34 }],
-    ['an owner’s discount, taxed after it', '10', '50,5', 'owner', { subtotal: 250.5, tax_amount: 20, total_amount: 220 }],
-    ['a manager’s discount field ignored', '10', '50', 'manager', { subtotal: 250.5, tax_amount: 25.05, total_amount: 275.55 }],
-    ['a cashier’s discount field ignored', '0', '50', 'cashier', { subtotal: 250.5, tax_amount: 0, total_amount: 250.5 }],
-    ['unreadable texts counted as 0', 'abc', '1,2,3', 'owner', { subtotal: 250.5, tax_amount: 0, total_amount: 250.5 }],
-    ['blank texts counted as 0', '', ' ', 'owner', { subtotal: 250.5, tax_amount: 0, total_amount: 250.5 }],
-    ['a discount above the subtotal', '17', '1000', 'owner', { subtotal: 250.5, tax_amount: 0, total_amount: 0 }],
+  it.each<
+    [
+      string,
+      string,
+      string,
+      MemberRole | null,
+      { subtotal: number; discount_amount: number; tax_amount: number; total_amount: number },
+    ]
+  >([
+    ['tax 17', '17', '0', 'owner', { subtotal: 250.5, discount_amount: 0, tax_amount: 42.59, total_amount: 293.09 }],
+    [
+      'a decimal comma',
+      '17,5',
+      '0',
+      'owner',
+      { subtotal: 250.5, discount_amount: 0, tax_amount: 43.84, total_amount: 294.34 },
+    ],
+    [
+      'an owner’s discount, taxed after it',
+      '10',
+      '50,5',
+      'owner',
+      { subtotal: 250.5, discount_amount: 50.5, tax_amount: 20, total_amount: 220 },
+    ],
+    [
+      'a manager’s discount field ignored',
+      '10',
+      '50',
+      'manager',
+      { subtotal: 250.5, discount_amount: 0, tax_amount: 25.05, total_amount: 275.55 },
+    ],
+    [
+      'a cashier’s discount field ignored',
+      '0',
+      'abc',
+      'cashier',
+      { subtotal: 250.5, discount_amount: 0, tax_amount: 0, total_amount: 250.5 },
+    ],
+    [
+      'blank texts counted as 0',
+      '',
+      ' ',
+      'owner',
+      { subtotal: 250.5, discount_amount: 0, tax_amount: 0, total_amount: 250.5 },
+    ],
+    [
+      'a discount of the whole subtotal',
+      '17',
+      '250.5',
+      'owner',
+      { subtotal: 250.5, discount_amount: 250.5, tax_amount: 0, total_amount: 0 },
+    ],
   ])('%s', (_case, tax, discount, role, expected) => {
-    expect(cartTotals(cart, tax, discount, role)).toEqual(expected);
+    expect(checkCart(cart, tax, discount, role)).toEqual({ totals: expected, taxError: null, discountError: null });
+  });
+
+  // No figures are previewed that the sale would refuse; the message stands at its field.
+  it.each<[string, string, string, { taxError: string | null; discountError: string | null }]>([
+    ['a tax that is not a number', 'abc', '0', { taxError: INVALID_TAX_MESSAGE, discountError: null }],
+    ['a tax above 100', '101', '0', { taxError: INVALID_TAX_MESSAGE, discountError: null }],
+    ['an unreadable discount', '0', '1,2,3', { taxError: null, discountError: INVALID_DISCOUNT_MESSAGE }],
+    ['a discount above the subtotal', '17', '99999999999', { taxError: null, discountError: DISCOUNT_ABOVE_SUBTOTAL }],
+  ])('shows no figures for %s', (_case, tax, discount, errors) => {
+    expect(checkCart(cart, tax, discount, 'owner')).toEqual({ totals: null, ...errors });
   });
 
   it('is all zero for an empty cart', () => {
-    expect(cartTotals([], '17', '0', 'owner')).toEqual({ subtotal: 0, tax_amount: 0, total_amount: 0 });
+    expect(checkCart([], '17', '0', 'owner').totals).toEqual({
+      subtotal: 0,
+      discount_amount: 0,
+      tax_amount: 0,
+      total_amount: 0,
+    });
   });
 });
 
@@ -90,6 +186,7 @@ describe('saleInput', () => {
     ['an infinite tax', cart, '1e999', '0', 'owner', INVALID_TAX_MESSAGE],
     ['an owner’s negative discount', cart, '0', '-5', 'owner', INVALID_DISCOUNT_MESSAGE],
     ['an owner’s unreadable discount', cart, '0', '1,234.50', 'owner', INVALID_DISCOUNT_MESSAGE],
+    ['an owner’s discount above the subtotal', cart, '0', '350.51', 'owner', DISCOUNT_ABOVE_SUBTOTAL],
   ])('refuses %s', (_case, lines, tax, discount, role, message) => {
     expect(saleInput(lines, null, tax, discount, role)).toEqual({ error: message });
   });

@@ -1,9 +1,9 @@
-import { canDiscount, type MemberRole } from '../../backend/records';
-import type { CatalogPick } from '../catalogPick';
+import type { MemberRole } from '../../backend/records';
+import type { CatalogPick } from '../../catalog/productPick/catalogPick';
 import type { DraftInvoiceInput, SaleKind } from '../invoiceService';
-import { invoiceTotals, isValidInvoiceDiscount, isValidTaxPercent, lineTotal, roundMoney, type InvoiceTotals } from '../money';
-import { readDecimalCommaNumber } from '../numberInput';
-import { SALE_SAVED_NOTICE } from '../receiptLoader';
+import { adjustmentError, checkAdjustments, type AdjustmentMessages } from '../saleAdjustments';
+import { saleTotals, type SaleTotals } from '../saleTotals';
+import { SALE_SAVED_NOTICE } from '../receipt/receiptLoader';
 
 /** One product in the quick-sale cart; the cart holds at most one line per product. */
 export type CartLine = {
@@ -46,25 +46,35 @@ export function changeQuantity(cart: readonly CartLine[], productId: string, del
   });
 }
 
-/** Only an owner may give a sale discount; for every other role it is 0 whatever the field shows. */
-function discountFor(role: MemberRole | null, discountText: string): number {
-  return canDiscount(role) ? readDecimalCommaNumber(discountText) : 0;
-}
+export const CART_ADJUSTMENT_MESSAGES: AdjustmentMessages = {
+  tax: INVALID_TAX_MESSAGE,
+  discount: INVALID_DISCOUNT_MESSAGE,
+};
 
-const zeroIfNaN = (value: number) => (Number.isNaN(value) ? 0 : value);
+export type CartCheck = {
+  /** The figures the sale would be stored with; null while the tax or discount cannot be taken. */
+  totals: SaleTotals | null;
+  taxError: string | null;
+  discountError: string | null;
+};
 
-/** The live totals of the bar; unreadable typed numbers count as 0 until the sale checks them. */
-export function cartTotals(
+const lineOf = (line: CartLine) => ({ quantity: line.quantity, unit_price: line.unit_price });
+
+/** The cart's live figures, checked as the sale will check them; only an owner's discount counts. */
+export function checkCart(
   cart: readonly CartLine[],
   taxText: string,
   discountText: string,
   role: MemberRole | null,
-): InvoiceTotals {
-  return invoiceTotals(
-    cart.map((line) => lineTotal(line.quantity, line.unit_price, 0)),
-    zeroIfNaN(discountFor(role, discountText)),
-    zeroIfNaN(readDecimalCommaNumber(taxText)),
-  );
+): CartCheck {
+  const subtotal = saleTotals(cart.map(lineOf), 0, 0).subtotal;
+  const check = checkAdjustments({ taxText, discountText, role, subtotal }, CART_ADJUSTMENT_MESSAGES);
+  const refused = adjustmentError(check) !== null;
+  return {
+    totals: refused ? null : saleTotals(cart.map(lineOf), check.discount_amount, check.tax_rate),
+    taxError: check.taxError,
+    discountError: check.discountError,
+  };
 }
 
 /** The bill of a cart, or the message that stops the sale. */
@@ -76,16 +86,16 @@ export function saleInput(
   role: MemberRole | null,
 ): { error: string } | { input: DraftInvoiceInput } {
   if (cart.length === 0) return { error: EMPTY_CART_MESSAGE };
-  const tax = readDecimalCommaNumber(taxText);
-  const discount = discountFor(role, discountText);
-  if (!isValidTaxPercent(tax)) return { error: INVALID_TAX_MESSAGE };
-  if (!isValidInvoiceDiscount(discount)) return { error: INVALID_DISCOUNT_MESSAGE };
+  const subtotal = saleTotals(cart.map(lineOf), 0, 0).subtotal;
+  const check = checkAdjustments({ taxText, discountText, role, subtotal }, CART_ADJUSTMENT_MESSAGES);
+  const refused = adjustmentError(check);
+  if (refused) return { error: refused };
   return {
     input: {
       customerId,
       notes: null,
-      discount_amount: roundMoney(discount),
-      tax_rate: roundMoney(tax),
+      discount_amount: check.discount_amount,
+      tax_rate: check.tax_rate,
       lines: cart.map((line) => ({
         product_id: line.product_id,
         product_name: line.product_name,

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SheetModal } from '../ui/BottomSheet';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { SecondaryButton } from '../ui/SecondaryButton';
-import { MONOSPACE_FONT } from '../ui/theme/fonts';
-import { useThemedStyles } from '../ui/theme/useThemedStyles';
+import { SheetModal } from '../../ui/BottomSheet';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { SecondaryButton } from '../../ui/SecondaryButton';
+import { MONOSPACE_FONT } from '../../ui/theme/fonts';
+import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { THERMAL_CHARS } from './receiptLayout';
 import { receiptPreviewLayout } from './receiptPreviewLayout';
 import { shareOutcomeNotice, shareReceiptText } from './shareReceipt';
@@ -23,7 +23,8 @@ const PAPER_EDGE = '#d4d4d8';
 const INK = '#3f3f46';
 // A one-line text on the web collapses runs of spaces and ends in an ellipsis; the receipt's
 // columns are made of those spaces, and a line is clipped at the paper's edge instead.
-const WEB_RECEIPT_LINE = Platform.OS === 'web' ? ({ whiteSpace: 'pre', textOverflow: 'clip' } as unknown as TextStyle) : null;
+const WEB_RECEIPT_LINE =
+  Platform.OS === 'web' ? ({ whiteSpace: 'pre', textOverflow: 'clip' } as unknown as TextStyle) : null;
 
 /** A preview of the receipt on a strip of thermal paper, with "Share / print" and "Done". */
 export function ReceiptShareSheet({ visible, title = 'Receipt', receiptText, onClose }: ReceiptShareSheetProps) {
@@ -49,10 +50,20 @@ export function ReceiptShareSheet({ visible, title = 'Receipt', receiptText, onC
     onClose();
   };
 
-  const lineStyle = { fontFamily: MONOSPACE_FONT, fontSize: layout.fontSize, lineHeight: layout.lineHeight, color: INK };
+  const lineStyle = {
+    fontFamily: MONOSPACE_FONT,
+    fontSize: layout.fontSize,
+    lineHeight: layout.lineHeight,
+    color: INK,
+  };
   return (
     <SheetModal visible={visible} onClose={close}>
-      <View style={[roles.receiptSheetSurfaceClass, { height: layout.sheetHeight, paddingBottom: layout.sheetBottomPadding }]}>
+      <View
+        style={[
+          roles.receiptSheetSurfaceClass,
+          { height: layout.sheetHeight, paddingBottom: layout.sheetBottomPadding },
+        ]}
+      >
         <Text accessibilityRole="header" style={[roles.textPageTitleClass, styles.title]}>
           {title}
         </Text>

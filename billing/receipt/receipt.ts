@@ -1,4 +1,4 @@
-import { formatPkr, isShownAmount, roundMoney } from './money';
+import { formatPkr, isShownAmount, roundMoney } from '../money';
 import {
   THERMAL_CHARS,
   fitAscii,

@@ -1,15 +1,13 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { embeddedRecord, readNumber, readOptionalText, readText, type Row } from '../backend/records';
-import type { SaleKind } from './invoiceService';
+import type { BackendClient } from '../../backend/backendClient';
+import { backendFailure, ok, type Result } from '../../backend/result';
+import { embeddedRecord, readNumber, readOptionalText, readText, type Row } from '../../backend/records';
+import type { SaleKind } from '../invoiceService';
 import { formatReceiptText, type ReceiptInput, type ReceiptLine } from './receipt';
 
 export const RECEIPT_NOT_LOADED = 'Could not load receipt.';
 
 /** What a receipt sheet opened after a sale says first when the stored bill could not be read back. */
 export const SALE_SAVED_NOTICE: Record<SaleKind, string> = { cash: 'Sale completed.', credit: 'Credit sale saved.' };
-
-export type ReceiptTextResult = { text: string } | { error: string };
 
 function receiptLine(row: Row): ReceiptLine {
   return {
@@ -46,10 +44,10 @@ export function receiptInputFrom(bill: Row, shop: Row | null): ReceiptInput {
 
 /** Reads a bill of the business with its lines, customer and shop, and lays out its receipt. */
 export async function fetchReceiptTextForInvoice(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   invoiceId: string,
-): Promise<ReceiptTextResult> {
+): Promise<Result<string>> {
   const [shopRead, billRead] = await Promise.all([
     client.from('businesses').select('name, tax_label').eq('id', businessId).maybeSingle(),
     client
@@ -59,10 +57,8 @@ export async function fetchReceiptTextForInvoice(
       .eq('business_id', businessId)
       .maybeSingle(),
   ]);
-  if (billRead.error || !billRead.data) {
-    return { error: billRead.error?.message?.trim() || RECEIPT_NOT_LOADED };
-  }
+  if (billRead.error || !billRead.data) return backendFailure(billRead.error, RECEIPT_NOT_LOADED);
   // A shop that could not be read is printed as "STORE" with the tax labelled "Tax".
-  const shop = shopRead.error ? null : (shopRead.data as Row | null);
-  return { text: formatReceiptText(receiptInputFrom(billRead.data as Row, shop)) };
+  const shop = shopRead.error ? null : shopRead.data;
+  return ok(formatReceiptText(receiptInputFrom(billRead.data as Row, shop)));
 }

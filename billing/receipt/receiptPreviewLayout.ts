@@ -21,7 +21,11 @@ export type ReceiptPreviewLayout = {
  * Sizes the receipt preview so that a full 42-column line fits the phone's width: the font
  * shrinks on narrow screens (down to 8 points, or further when even that would not fit).
  */
-export function receiptPreviewLayout(windowWidth: number, windowHeight: number, bottomInset: number): ReceiptPreviewLayout {
+export function receiptPreviewLayout(
+  windowWidth: number,
+  windowHeight: number,
+  bottomInset: number,
+): ReceiptPreviewLayout {
   const sheetHeight = Math.min(0.72 * windowHeight, 720);
   const available = Math.min(windowWidth - 32, 360);
   const inner = Math.max(1, available - 20);

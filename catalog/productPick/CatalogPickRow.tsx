@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ProductThumbnail } from '../ui/ProductThumbnail';
-import { useThemedStyles } from '../ui/theme/useThemedStyles';
+import { ProductThumbnail } from '../../ui/ProductThumbnail';
+import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import type { CatalogPick } from './catalogPick';
-import { formatPkr } from './money';
+import { formatPkr } from '../../billing/money';
 
 type Props = {
   pick: CatalogPick;

@@ -1,6 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { readNumber, readOptionalText, readText, type Row } from '../backend/records';
+import type { BackendClient } from '../../backend/backendClient';
+import { readNumber, readOptionalText, readText, type Row } from '../../backend/records';
+import { backendFailure, ok, type Result } from '../../backend/result';
 
 /** A catalog product offered for a bill line or the quick-sale cart. */
 export type CatalogPick = {
@@ -11,6 +11,8 @@ export type CatalogPick = {
   sale_price: number;
   image_url: string | null;
 };
+
+export const CATALOG_NOT_SEARCHED = 'Could not search products.';
 
 export function normalizePickRow(row: Row): CatalogPick {
   return {
@@ -28,23 +30,21 @@ export function normalizeCatalog(rows: unknown): CatalogPick[] {
   return rows.filter((row): row is Row => typeof row === 'object' && row !== null).map(normalizePickRow);
 }
 
-/**
- * One page of the business's catalog matching the query (name, SKU or barcode, as the backend
- * decides). A failed search gives an empty list: the screens show no message for it.
- */
+/** One page of the business's catalog matching the query (name, SKU or barcode, as the backend decides). */
 export async function searchCatalog(
-  client: SupabaseClient,
+  client: BackendClient,
   businessId: string,
   query: string,
   limit: number,
-): Promise<CatalogPick[]> {
+): Promise<Result<CatalogPick[]>> {
   const trimmed = query.trim();
   const { data, error } = await client.rpc('search_products', {
     p_business_id: businessId,
-    p_query: trimmed === '' ? null : trimmed,
+    // The generated type does not know that the function takes null for "no text".
+    p_query: (trimmed === '' ? null : trimmed) as string,
     p_low_stock_only: false,
     p_limit: limit,
     p_offset: 0,
   });
-  return error ? [] : normalizeCatalog(data);
+  return error ? backendFailure(error, CATALOG_NOT_SEARCHED) : ok(normalizeCatalog(data));
 }

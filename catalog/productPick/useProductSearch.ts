@@ -1,77 +1,96 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import { supabase } from '../../backend/supabase';
-import { searchCatalog, type CatalogPick } from '../catalogPick';
-import { useLatestRequest } from '../../backend/useLatestRequest';
+import { useBackend } from '../../backend/BackendProvider';
+import { ok, type ServiceError } from '../../backend/result';
+import { useLoad } from '../../backend/useLoad';
+import { searchCatalog, type CatalogPick } from './catalogPick';
 
-/** Quiet time after the last keystroke before the catalog is searched. */
-export const CATALOG_SEARCH_DEBOUNCE_MS = 300;
-export const CATALOG_SEARCH_LIMIT = 100;
-
-export type CatalogSearch = {
-  shown: boolean;
-  search: string;
-  setSearch: (text: string) => void;
-  results: CatalogPick[];
-  loading: boolean;
-  /** Shows the sheet with an empty search text and query, and searches at once. */
-  open: () => void;
-  close: () => void;
+export type ProductSearchOptions = {
+  businessId: string | null;
+  /** Quiet time after the last keystroke before the catalog is searched. */
+  debounceMs: number;
+  /** The most products one search shows. */
+  limit: number;
+  /** While false nothing is searched and no results are shown (a closed picker). */
+  active?: boolean;
+  /** The live-change counter: a move searches again. */
+  refreshGeneration?: number;
+  /** Search again each time the screen comes back into view. */
+  reloadOnFocus?: boolean;
 };
 
-type Answer = { key: string; picks: CatalogPick[] };
+export type ProductSearch = {
+  /** The text in the search box. */
+  search: string;
+  setSearch: (text: string) => void;
+  /** The answer for the text searched last; empty until it arrives. */
+  results: CatalogPick[];
+  /** The newest answer that arrived, kept on screen while a newer search runs. */
+  latestResults: CatalogPick[];
+  /** True until the answer for the current text arrives. */
+  searching: boolean;
+  /** The failure of the newest search (the results are then empty), or null. */
+  failure: ServiceError | null;
+  /** Empties the box and searches afresh at once, even for the same text as before. */
+  reset: () => void;
+  /** Searches again for the current text. */
+  reload: () => void;
+};
+
+type Answer = { key: string; picks: CatalogPick[]; failure: ServiceError | null };
 
 /**
- * The "Choose product" search: runs each time the sheet opens and whenever the trimmed search
- * text has rested for 300 ms while it is shown. Only the search for the latest query is shown.
+ * The catalog search of the sale screens: the trimmed text is searched once it has rested for
+ * `debounceMs`; only the answer for the text searched last is applied.
  */
-export function useCatalogSearch(businessId: string | null): CatalogSearch {
+export function useProductSearch({
+  businessId,
+  debounceMs,
+  limit,
+  active = true,
+  refreshGeneration,
+  reloadOnFocus,
+}: ProductSearchOptions): ProductSearch {
+  const client = useBackend();
   const [search, setSearch] = useState('');
   const [query, setQuery] = useState('');
-  // Each opening is its own session, so opening again searches again even for the same query.
-  const [session, setSession] = useState<number | null>(null);
-  const sessions = useRef(0);
-  const [answer, setAnswer] = useState<Answer | null>(null);
-  const requests = useLatestRequest();
+  // Each reset is its own session, so that it searches again even for the same text.
+  const [session, setSession] = useState(0);
   const key = `${session}|${query}`;
 
   useEffect(() => {
-    const timer = setTimeout(() => setQuery(search.trim()), CATALOG_SEARCH_DEBOUNCE_MS);
+    const timer = setTimeout(() => setQuery(search.trim()), debounceMs);
     return () => clearTimeout(timer);
-  }, [search]);
+  }, [search, debounceMs]);
 
-  useEffect(() => {
-    if (session === null || !businessId) {
-      requests.invalidate();
-      return;
-    }
-    const ticket = requests.begin();
-    void searchCatalog(supabase, businessId, query, CATALOG_SEARCH_LIMIT).then((picks) => {
-      if (ticket.isLatest()) setAnswer({ key, picks });
-    });
-  }, [requests, businessId, session, query, key]);
+  const searching = active && businessId !== null;
+  const load = useLoad<Answer>(
+    searching
+      ? async () => {
+          const found = await searchCatalog(client, businessId, query, limit);
+          return ok({ key, picks: found.data ?? [], failure: found.error ?? null });
+        }
+      : null,
+    [client, businessId, query, limit, searching, key],
+    { refreshGeneration, reloadOnFocus },
+  );
 
-  const open = useCallback(() => {
-    sessions.current += 1;
+  const reset = useCallback(() => {
     setSearch('');
     setQuery('');
-    setSession(sessions.current);
+    setSession((current) => current + 1);
   }, []);
 
-  const close = useCallback(() => {
-    setSession(null);
-    setSearch('');
-    setQuery('');
-  }, []);
-
-  const answered = answer !== null && answer.key === key;
+  const answer = searching ? load.data : undefined;
+  const answered = answer?.key === key;
   return {
-    shown: session !== null,
     search,
     setSearch,
     results: answered ? answer.picks : [],
-    loading: session !== null && Boolean(businessId) && !answered,
-    open,
-    close,
+    latestResults: answer?.picks ?? [],
+    searching: searching && !answered,
+    failure: answered ? answer.failure : null,
+    reset,
+    reload: load.reload,
   };
 }

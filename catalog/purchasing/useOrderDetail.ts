@@ -158,7 +158,7 @@ export function useOrderDetail(options: {
     setOpeningWhatsApp(true);
     const opened = await openWhatsAppMessage(order.supplier?.phone, text);
     setOpeningWhatsApp(false);
-    setNotice(opened.error ?? null);
+    setNotice(opened.error?.message ?? null);
   };
 
   return {

@@ -3,7 +3,7 @@
  * list of calls from argv and prints their results as JSON, with the zone's offset for 10 March
  * 2024 so the caller can tell that TZ really took effect.
  */
-import { formatReceiptDate } from '../../billing/receiptLayout';
+import { formatReceiptDate } from '../../billing/receipt/receiptLayout';
 import { getInsightsRangeStart, getRangeStartForPreset } from '../periods';
 
 type LocalTime = [year: number, month: number, day: number, hour: number, minute: number];

@@ -19,11 +19,8 @@ import {
   isReceiptRead,
   type FakeShop,
 } from './billFixtures';
-import { deferred, fakeBackend, filterValue, hasCall, type FakeAnswer } from '../../__tests__/fakeSupabase';
+import { deferred, fakeBackend, fakeSupabaseClient, filterValue, hasCall, type FakeAnswer } from '../../__tests__/fakeSupabase';
 
-jest.mock('../../../backend/supabase', () => ({
-  supabase: jest.requireActual('../../__tests__/fakeSupabase').fakeSupabaseClient,
-}));
 jest.mock('../../../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));
 
 /** Session and live-change state the screen reads; `set` redraws the screen as the real holders do. */
@@ -60,11 +57,14 @@ jest.mock('../../../shell/RealtimeNotificationsProvider', () => {
   return {
     useRealtimeNotifications: () => ({
       refreshGeneration: useSyncExternalStore(subscribe, () => mockHolders.generation),
+      noteOwnWrite: mockNoteOwnWrite,
     }),
+    useOptionalRealtimeNotifications: () => null,
   };
 });
 
 let shop: FakeShop;
+const mockNoteOwnWrite = jest.fn();
 let openURL: jest.SpyInstance;
 
 beforeEach(() => {
@@ -78,12 +78,11 @@ beforeEach(() => {
 
 afterEach(() => openURL.mockRestore());
 
-// The app's providers; BackendProvider hands out the mocked client module.
 function Providers({ children }: { children: ReactNode }) {
   return (
-    <TestProviders>
-      <BackendProvider>{children}</BackendProvider>
-    </TestProviders>
+    <BackendProvider client={fakeSupabaseClient}>
+      <TestProviders>{children}</TestProviders>
+    </BackendProvider>
   );
 }
 
@@ -655,6 +654,8 @@ describe('bill editor', () => {
     await showBills();
     await openEditor();
     fireEvent.changeText(field('Description'), 'Rice');
+    // Priced above the shop's default discount, which no bill may exceed.
+    fireEvent.changeText(field('Unit price'), '300');
     await press(button('Complete sale (cash)'));
     expect(screen.getByText('Receipt')).toBeOnTheScreen();
     expect(screen.getByText('Sale completed.')).toBeOnTheScreen();
@@ -668,6 +669,8 @@ describe('bill editor', () => {
     await showBills();
     await openEditor();
     fireEvent.changeText(field('Description'), 'Rice');
+    // Priced above the shop's default discount, which no bill may exceed.
+    fireEvent.changeText(field('Unit price'), '300');
     await act(async () => {
       fireEvent.press(button('Complete sale (cash)'));
       fireEvent.press(button('Complete sale (cash)'));
@@ -684,8 +687,10 @@ describe('bill editor', () => {
     expect(screen.getByText('Add at least one line with product name, quantity, and price.')).toBeOnTheScreen();
     fireEvent.changeText(field('Description'), 'Rice');
     fireEvent.changeText(field('Tax %'), '100,5');
-    await press(button('Save as draft only'));
+    // Marked at the field as it is typed, and named in the banner when a save is refused.
     expect(screen.getByText('Enter a valid tax rate (0–100).')).toBeOnTheScreen();
+    await press(button('Save as draft only'));
+    expect(screen.getAllByText('Enter a valid tax rate (0–100).')).toHaveLength(2);
     expect(screen.queryByText('Add at least one line with product name, quantity, and price.')).toBeNull();
     fakeBackend.setSignedInUser(null);
     await press(button('Save as draft only'));
@@ -697,8 +702,12 @@ describe('bill editor', () => {
     await showBills();
     await openEditor();
     fireEvent.changeText(field('Description'), 'Rice');
+    // Priced above the shop's default discount, which no bill may exceed.
+    fireEvent.changeText(field('Unit price'), '300');
     await press(button('Save as draft only'));
     expect(screen.queryByText('New bill')).toBeNull();
+    // The bill this phone wrote raises no live-change notice here.
+    expect(mockNoteOwnWrite).toHaveBeenCalledWith('new-bill');
     expect(screen.getByText('INV-000900')).toBeOnTheScreen();
     expect(button('Finalize & take cash (paid in full)')).toBeOnTheScreen();
     expect(fakeBackend.requests.some((request) => request.rpc?.startsWith('finalize'))).toBe(false);

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { Platform, Share } from 'react-native';
 
-import { TestProviders } from '../../ui/testProviders';
+import { TestProviders } from '../../../ui/testProviders';
 import { ReceiptShareSheet } from '../ReceiptShareSheet';
 import { receiptPreviewLayout } from '../receiptPreviewLayout';
 import { RECEIPT_COPIED_NOTICE, shareReceiptText } from '../shareReceipt';

@@ -1,6 +1,6 @@
 import { formatReceiptText, type ReceiptInput, type ReceiptLine } from '../receipt';
 import { THERMAL_CHARS, formatReceiptDate, rowCenter } from '../receiptLayout';
-import { randomInt, seededRandom } from './seededRandom';
+import { randomInt, seededRandom } from '../../__tests__/seededRandom';
 
 const EQUALS = '='.repeat(42);
 const DASHES = '-'.repeat(42);
