@@ -4,8 +4,10 @@ import { act, fireEvent, renderHook, screen, type RenderHookResult } from '@test
 import type { ReactNode } from 'react';
 import { AppState, Vibration } from 'react-native';
 
+import { BackendProvider } from '../backend/BackendProvider';
 import { TestProviders } from '../ui/testProviders';
 import {
+  OWN_WRITE_WINDOW_MS,
   REALTIME_BANNER_TEXT,
   RealtimeNotificationsProvider,
   useRealtimeNotifications,
@@ -13,7 +15,7 @@ import {
 } from './RealtimeNotificationsProvider';
 import { RealtimeUpdateBanner } from './RealtimeUpdateBanner';
 
-type Listener = { filter: Record<string, string>; callback: () => void };
+type Listener = { filter: Record<string, string>; callback: (payload: object) => void };
 type FakeChannel = { name: string; listeners: Listener[]; removed: boolean };
 
 /** The realtime part of the backend client: channels with their listeners, and their removal. */
@@ -24,7 +26,7 @@ function createFakeRealtime() {
       const channel: FakeChannel = { name, listeners: [], removed: false };
       channels.push(channel);
       const builder = {
-        on(type: string, filter: Record<string, string>, callback: () => void) {
+        on(type: string, filter: Record<string, string>, callback: (payload: object) => void) {
           if (type !== 'postgres_changes') throw new Error(`unexpected listener ${type}`);
           channel.listeners.push({ filter, callback });
           return builder;
@@ -53,12 +55,14 @@ jest.mock('./AuthProvider', () => ({ useAuth: () => ({ businessId: mockBusinessI
 
 function TabArea({ children }: { children: ReactNode }) {
   return (
-    <TestProviders>
-      <RealtimeNotificationsProvider>
-        {children}
-        <RealtimeUpdateBanner />
-      </RealtimeNotificationsProvider>
-    </TestProviders>
+    <BackendProvider>
+      <TestProviders>
+        <RealtimeNotificationsProvider>
+          {children}
+          <RealtimeUpdateBanner />
+        </RealtimeNotificationsProvider>
+      </TestProviders>
+    </BackendProvider>
   );
 }
 
@@ -77,10 +81,14 @@ async function start() {
   return view;
 }
 
-/** One change on the given table of the open channel. */
-function change(table: 'invoices' | 'products' = 'invoices') {
+/** One change on the given table of the open channel, of the row `id`. */
+function change(table: 'invoices' | 'products' = 'invoices', id = 'row-from-elsewhere') {
   const [channel] = mockRealtime.open();
-  act(() => channel.listeners.find((listener) => listener.filter.table === table)!.callback());
+  act(() =>
+    channel.listeners
+      .find((listener) => listener.filter.table === table)!
+      .callback({ eventType: 'UPDATE', new: { id }, old: { id } }),
+  );
 }
 
 function advance(ms: number) {
@@ -235,6 +243,52 @@ describe('settling a burst of changes', () => {
     advance(5000);
     expect(state().refreshGeneration).toBe(0);
     expect(await AsyncStorage.getItem('pos_prefs_realtime_v1')).toBe('0');
+  });
+});
+
+describe('changes this phone made itself', () => {
+  it.each<[string, (write: (id: string) => void) => void, boolean]>([
+    [
+      'its own bill and the stock it moved',
+      () => {
+        change('invoices', 'inv-own');
+        change('products', 'prod-1');
+      },
+      false,
+    ],
+    [
+      'its new bill, whose change arrives before the insert answered',
+      (write) => {
+        change('invoices', 'inv-new');
+        write('inv-new');
+      },
+      false,
+    ],
+    [
+      'its own bill beside a bill from another phone',
+      () => {
+        change('invoices', 'inv-own');
+        change('invoices', 'inv-theirs');
+      },
+      true,
+    ],
+  ])('%s: the lists reload, and the notice comes only for the other phone', async (_case, burst, noticed) => {
+    await start();
+    act(() => state().noteOwnWrite('inv-own'));
+    burst((id) => act(() => state().noteOwnWrite(id)));
+    advance(1600);
+    expect(state().refreshGeneration).toBe(1);
+    expect(state().bannerMessage).toBe(noticed ? REALTIME_BANNER_TEXT : null);
+    expect(Vibration.vibrate).toHaveBeenCalledTimes(noticed ? 1 : 0);
+  });
+
+  it('counts stock changes as another phone’s once its own write is long past', async () => {
+    await start();
+    act(() => state().noteOwnWrite('inv-own'));
+    advance(OWN_WRITE_WINDOW_MS + 1);
+    change('products', 'prod-1');
+    advance(1600);
+    expect(state().bannerMessage).toBe(REALTIME_BANNER_TEXT);
   });
 });
 

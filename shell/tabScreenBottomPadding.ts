@@ -1,7 +1,11 @@
 import { initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOptionalRealtimeNotifications } from './RealtimeNotificationsProvider';
+
 /** Room the floating tab bar takes above the bottom safe-area inset. */
 const TAB_BAR_ROOM = 92;
+/** Room the live-change notice takes above the tab bar while it is shown. */
+export const REALTIME_BANNER_ROOM = 72;
 
 /**
  * Bottom padding for scrolling content of a tab-area screen, so its end clears the floating
@@ -12,6 +16,8 @@ export function tabScreenBottomPadding(bottomInset: number = initialWindowMetric
   return TAB_BAR_ROOM + bottomInset;
 }
 
+/** The same, and clear of the live-change notice while it is shown, so it never covers a control. */
 export function useTabScreenBottomPadding(): number {
-  return tabScreenBottomPadding(useSafeAreaInsets().bottom);
+  const bannerShown = Boolean(useOptionalRealtimeNotifications()?.bannerMessage);
+  return tabScreenBottomPadding(useSafeAreaInsets().bottom) + (bannerShown ? REALTIME_BANNER_ROOM : 0);
 }
