@@ -30,19 +30,25 @@ function firstParam(value: string | string[] | undefined): string | undefined {
 export function InvoicesScreen() {
   const { roles } = useThemedStyles();
   const { businessId, user, memberRole } = useAuth();
-  const { refreshGeneration } = useRealtimeNotifications();
+  const { refreshGeneration, noteOwnWrite } = useRealtimeNotifications();
   const navigation = useNavigation();
   const params = useLocalSearchParams<RouteParams>();
 
   const list = useBillList(businessId, user?.id ?? null, refreshGeneration);
   const receipt = useReceiptSheet();
-  const detail = useBillDetail({ businessId, reloadList: list.reload, openReceipt: receipt.show });
+  const detail = useBillDetail({
+    businessId,
+    reloadList: list.reload,
+    openReceipt: receipt.show,
+    onOwnWrite: noteOwnWrite,
+  });
   const editor = useBillEditor({
     businessId,
     memberRole,
     reloadList: list.reload,
     openDetail: detail.open,
     openReceipt: receipt.show,
+    onOwnWrite: noteOwnWrite,
   });
 
   const openEditor = editor.open;
