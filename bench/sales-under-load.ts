@@ -36,7 +36,7 @@ import {
   reverseInvoice,
   type DraftInvoiceInput,
 } from '../billing/invoiceService';
-import { fetchReceiptTextForInvoice } from '../billing/receiptLoader';
+import { fetchReceiptTextForInvoice } from '../billing/receipt/receiptLoader';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);

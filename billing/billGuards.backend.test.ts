@@ -43,8 +43,8 @@ function sale(quantity = 1): DraftInvoiceInput {
 
 async function draft(): Promise<string> {
   const created = await createInvoiceDraft(cashier.client, shop, cashier.userId, sale());
-  if (created.error !== undefined) throw new Error(created.error);
-  return created.invoiceId;
+  if (created.error) throw new Error(created.error.message);
+  return created.data.invoiceId;
 }
 
 async function stockAndHistory(): Promise<[number, number]> {

@@ -69,8 +69,8 @@ async function creditSale(member: Member, customerId: string, quantity = 1): Pro
     tax_rate: 0,
     lines: [{ product_id: tea, product_name: 'Tea 500g', unit: 'pcs', quantity, unit_price: 650, discount_pct: 0 }],
   });
-  if (sale.error) throw new Error(sale.error);
-  return sale.invoiceId!;
+  if (sale.error) throw new Error(sale.error.message);
+  return sale.data.invoiceId;
 }
 
 describe('the customer list', () => {

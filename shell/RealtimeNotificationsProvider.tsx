@@ -9,6 +9,7 @@ import {
   saveNotificationPrefs,
   type NotificationPrefs,
 } from './notificationPrefs';
+import { RealtimeBannerShownContext } from './realtimeBannerShown';
 
 export const REALTIME_BANNER_TEXT = 'Bills or stock were updated (maybe from another device). Lists were refreshed.';
 /** A burst of changes settles once this long has passed without another one. */
@@ -130,7 +131,13 @@ export function RealtimeNotificationsProvider({ children }: { children: ReactNod
     [refreshGeneration, bannerMessage, dismissBanner, prefs, setPrefs, prefsReady, noteOwnWrite],
   );
 
-  return <RealtimeContext.Provider value={value}>{children}</RealtimeContext.Provider>;
+  return (
+    <RealtimeContext.Provider value={value}>
+      <RealtimeBannerShownContext.Provider value={bannerMessage !== null}>
+        {children}
+      </RealtimeBannerShownContext.Provider>
+    </RealtimeContext.Provider>
+  );
 }
 
 /**
@@ -146,11 +153,6 @@ export function isOwnChange(
   if (payload?.table === 'products') return [...ownWrites.values()].some(recent);
   const id = payload?.new?.id ?? payload?.old?.id;
   return typeof id === 'string' && recent(ownWrites.get(id));
-}
-
-/** The live-change state, or null outside the tab area (for helpers that also serve other screens). */
-export function useOptionalRealtimeNotifications(): RealtimeNotificationsState | null {
-  return useContext(RealtimeContext);
 }
 
 /** The live-change state; only valid inside the tab area's `RealtimeNotificationsProvider`. */

@@ -5,7 +5,8 @@ import { Text } from 'react-native';
 import { TEST_WINDOW_METRICS, TestProviders } from '../ui/testProviders';
 import { headerRightWithSupport } from './SupportHeaderButton';
 import { SUPPORT_PHONE_DIGITS, WHATSAPP_CLICK_TO_CHAT_URL } from './supportSettings';
-import { tabScreenBottomPadding, useTabScreenBottomPadding } from './tabScreenBottomPadding';
+import { RealtimeBannerShownContext } from './realtimeBannerShown';
+import { REALTIME_BANNER_ROOM, tabScreenBottomPadding, useTabScreenBottomPadding } from './tabScreenBottomPadding';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
@@ -19,7 +20,10 @@ it('places a screen action to the left of the support button, which opens the ch
   expect(Linking.openURL).toHaveBeenCalledWith(`${WHATSAPP_CLICK_TO_CHAT_URL}/${SUPPORT_PHONE_DIGITS}`);
 });
 
-it('pads tab-area content by 92 plus the bottom inset', async () => {
+it.each([
+  ['by 92 plus the bottom inset', false, 92],
+  ['clear of the live-change notice while it is shown', true, 92 + REALTIME_BANNER_ROOM],
+])('pads tab-area content %s', async (_case, bannerShown, room) => {
   let padding = 0;
   function Probe() {
     padding = useTabScreenBottomPadding();
@@ -27,10 +31,12 @@ it('pads tab-area content by 92 plus the bottom inset', async () => {
   }
   render(
     <TestProviders>
-      <Probe />
+      <RealtimeBannerShownContext.Provider value={bannerShown}>
+        <Probe />
+      </RealtimeBannerShownContext.Provider>
     </TestProviders>,
   );
   await act(async () => undefined);
-  expect(padding).toBe(92 + TEST_WINDOW_METRICS.insets.bottom);
+  expect(padding).toBe(room + TEST_WINDOW_METRICS.insets.bottom);
   expect(tabScreenBottomPadding(34)).toBe(126);
 });

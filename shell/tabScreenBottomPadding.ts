@@ -1,6 +1,6 @@
 import { initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOptionalRealtimeNotifications } from './RealtimeNotificationsProvider';
+import { useRealtimeBannerShown } from './realtimeBannerShown';
 
 /** Room the floating tab bar takes above the bottom safe-area inset. */
 const TAB_BAR_ROOM = 92;
@@ -18,6 +18,6 @@ export function tabScreenBottomPadding(bottomInset: number = initialWindowMetric
 
 /** The same, and clear of the live-change notice while it is shown, so it never covers a control. */
 export function useTabScreenBottomPadding(): number {
-  const bannerShown = Boolean(useOptionalRealtimeNotifications()?.bannerMessage);
+  const bannerShown = useRealtimeBannerShown();
   return tabScreenBottomPadding(useSafeAreaInsets().bottom) + (bannerShown ? REALTIME_BANNER_ROOM : 0);
 }

@@ -25,7 +25,6 @@ jest.mock('../../shell/AuthProvider', () => ({
 const mockNoteOwnWrite = jest.fn();
 jest.mock('../../shell/RealtimeNotificationsProvider', () => ({
   useRealtimeNotifications: () => ({ refreshGeneration: 0, noteOwnWrite: mockNoteOwnWrite }),
-  useOptionalRealtimeNotifications: () => null,
 }));
 jest.mock('../../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));
 

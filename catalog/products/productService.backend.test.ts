@@ -428,8 +428,8 @@ describe('stock typed into the form', () => {
       tax_rate: 0,
       lines: [{ product_id: productId, product_name: 'Tea', unit: 'pcs', quantity, unit_price: 650, discount_pct: 0 }],
     });
-    if (draft.error !== undefined) throw new Error(draft.error);
-    return draft.invoiceId;
+    if (draft.error) throw new Error(draft.error.message);
+    return draft.data.invoiceId;
   }
 
   /** A cash sale finalized as the cashier in a transaction the test holds open. */

@@ -59,7 +59,6 @@ jest.mock('../../../shell/RealtimeNotificationsProvider', () => {
       refreshGeneration: useSyncExternalStore(subscribe, () => mockHolders.generation),
       noteOwnWrite: mockNoteOwnWrite,
     }),
-    useOptionalRealtimeNotifications: () => null,
   };
 });
 
