@@ -25,8 +25,20 @@ export function fail(message: string, code?: string): { data?: undefined; error:
 type BackendFailure = { message?: string | null; code?: string | number | null } | null | undefined;
 
 // Refusals that name what to change: a rule of a server function (P0001), a broken
-// constraint, or a value the column cannot hold. Auth codes are words ("invalid_credentials").
-const CORRECTABLE_CODES = new Set(['P0001', '22001', '22003', '22023', '22P02', '23502', '23503', '23505', '23514']);
+// constraint, a value the column cannot hold, or a credit limit (CL001, which an owner can approve).
+// Auth codes are words ("invalid_credentials").
+const CORRECTABLE_CODES = new Set([
+  'P0001',
+  'CL001',
+  '22001',
+  '22003',
+  '22023',
+  '22P02',
+  '23502',
+  '23503',
+  '23505',
+  '23514',
+]);
 const UNEXPECTED_AUTH_CODES = new Set(['unexpected_failure', 'request_timeout', 'conflict']);
 
 /** Whether a backend failure with this code is one the user cannot mend by editing. */

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useBackend } from '../../backend/BackendProvider';
 import { useLoad } from '../../backend/useLoad';
 import { formatPkr } from '../../billing/money';
-import { formatReceiptDate } from '../../billing/receiptLayout';
+import { formatReceiptDate } from '../../billing/receipt/receiptLayout';
 import { useAuth } from '../../shell/AuthProvider';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';

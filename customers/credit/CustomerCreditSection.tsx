@@ -6,7 +6,7 @@ import type { Customer } from '../../backend/records';
 import { useAction } from '../../backend/useAction';
 import { useLoad } from '../../backend/useLoad';
 import { formatPkr } from '../../billing/money';
-import { shareReceiptText } from '../../billing/shareReceipt';
+import { shareReceiptText } from '../../billing/receipt/shareReceipt';
 import { useAuth } from '../../shell/AuthProvider';
 import { SecondaryButton } from '../../ui/SecondaryButton';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
@@ -66,7 +66,7 @@ export function CustomerCreditSection({ businessId, customer, onCustomerChanged 
   });
   const sendWhatsApp = useAction(async (lines: StatementLine[]) => {
     const result = await openWhatsAppMessage(customer.phone, statementText(lines));
-    setNotice(result.error ?? null);
+    setNotice(result.error?.message ?? null);
     return { data: null };
   });
 

@@ -51,7 +51,7 @@ async function creditSale(customerId: string, price: number) {
 it('records a bill payment once per id, spreads a customer payment, and the statement ends at the balance', async () => {
   const customer = await addCustomer(owner, shop, 'Sara Khan', '923001234567');
   const sale = await creditSale(customer, 1000);
-  const invoiceId = sale.invoiceId!;
+  const invoiceId = sale.data!.invoiceId;
 
   const paymentId = newPaymentId();
   const payment = { paymentId, amount: 400, method: 'cash' as const, note: ' first part ' };
@@ -109,7 +109,8 @@ it('refuses a credit sale over the limit with a code the sale forms recognise, s
     data: { customerName: 'Limited', limit: 500, owedAfter: 800 },
   });
   const sale = await creditSale(customer, 800);
-  expect(sale.error).toMatch(/past their credit limit of PKR 500.00/);
+  expect(sale.error?.message).toMatch(/past their credit limit of PKR 500.00/);
+  expect(sale.error?.code).toBe('CL001');
   const { data: none } = await owner.client.from('invoices').select('id').eq('customer_id', customer);
   expect(none).toEqual([]);
 
@@ -123,12 +124,12 @@ it('refuses a credit sale over the limit with a code the sale forms recognise, s
     ],
   });
   const refused = await cashier.client.rpc('finalize_draft_invoice', {
-    p_invoice_id: draft.invoiceId!,
+    p_invoice_id: draft.data!.invoiceId,
     p_approve_over_credit_limit: false,
   });
   expect(refused.error?.code).toBe('CL001');
   const approved = await owner.client.rpc('finalize_draft_invoice', {
-    p_invoice_id: draft.invoiceId!,
+    p_invoice_id: draft.data!.invoiceId,
     p_approve_over_credit_limit: true,
   });
   expect(approved.error).toBeNull();

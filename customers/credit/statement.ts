@@ -10,7 +10,7 @@ import {
   rowCenter,
   rowLeftRight,
   THERMAL_CHARS,
-} from '../../billing/receiptLayout';
+} from '../../billing/receipt/receiptLayout';
 
 /** Statement lines read at most this many, the newest ones. */
 export const STATEMENT_LIMIT = 500;

@@ -74,7 +74,7 @@ export function CustomersScreen() {
       customer.phone,
       buildPaymentReminder(customer.name, customer.outstanding_balance, shop.data ?? ''),
     );
-    setRemindError(result.error ?? null);
+    setRemindError(result.error?.message ?? null);
     return { data: null };
   });
   const [selected, setSelected] = useState<Customer | null>(null);
