@@ -62,9 +62,9 @@ export async function completeSale(
   const sold =
     request.kind === 'cash'
       ? await createAndFinalizeCashSale(client, businessId, userId, input)
-      : await createAndFinalizeCreditSale(client, businessId, userId, input, {
-          approveOverCreditLimit: request.approvedOverLimit === true,
-        });
+      : request.approvedOverLimit
+        ? await createAndFinalizeCreditSale(client, businessId, userId, input, { approveOverCreditLimit: true })
+        : await createAndFinalizeCreditSale(client, businessId, userId, input);
   if (sold.error) return sold;
   onStored?.(sold.data.invoiceId);
   const receipt = await fetchReceiptTextForInvoice(client, businessId, sold.data.invoiceId);
