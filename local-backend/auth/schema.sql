@@ -17,13 +17,16 @@ create table if not exists auth.flow_state (
 create index if not exists flow_state_user_method_idx
   on auth.flow_state (user_id, authentication_method, created_at desc);
 
--- Password sign-in attempts per address that have not (yet) succeeded, for the rate limit.
+-- Password sign-in attempts that have not (yet) succeeded, per address and client address, for the rate limit.
 create table if not exists auth.sign_in_attempts (
   id bigserial primary key,
   email text not null,
   attempted_at timestamptz not null default clock_timestamp()
 );
-create index if not exists sign_in_attempts_email_idx on auth.sign_in_attempts (email, attempted_at);
+alter table auth.sign_in_attempts add column if not exists client text not null default '';
+drop index if exists auth.sign_in_attempts_email_idx;
+create index if not exists sign_in_attempts_client_idx on auth.sign_in_attempts (client, email, attempted_at);
+create index if not exists sign_in_attempts_time_idx on auth.sign_in_attempts (attempted_at);
 
 -- The mail outbox: messages are kept here instead of being sent.
 create table if not exists auth.mail_outbox (

@@ -4,22 +4,25 @@ import { apiError } from '../errors';
 import { sendJson } from '../http';
 import { passwordMatches } from './passwords';
 import { redeemAuthCode } from './pkce';
-import { clearSignInAttempts, countSignInAttempt } from './rateLimit';
+import { clearSignInAttempts, clientAddress, countSignInAttempt } from './rateLimit';
 import { readAuthBody, type AuthRequest } from './request';
 import { refreshSession, startSession, type AuthMethod, type SessionResponse } from './sessions';
 import { findUserByEmail, findUserById, isBanned, normalizeEmail } from './users';
 
 async function passwordGrant(request: AuthRequest, body: Record<string, unknown>): Promise<SessionResponse> {
   const { ctx } = request;
-  if (typeof body.email !== 'string' || !body.email) throw apiError('auth.validation', { message: 'missing email or phone' });
+  if (typeof body.email !== 'string' || !body.email)
+    throw apiError('auth.validation', { message: 'missing email or phone' });
   if (typeof body.password !== 'string') throw apiError('auth.validation', { message: 'missing password' });
   const email = normalizeEmail(body.email);
   if (!email) throw apiError('auth.invalidCredentials');
-  await countSignInAttempt(ctx.pool, email);
+  const client = clientAddress(request.req);
+  await countSignInAttempt(ctx.pool, email, client);
   const user = await findUserByEmail(ctx.pool, email);
-  if (!(await passwordMatches(body.password, user?.encrypted_password)) || !user) throw apiError('auth.invalidCredentials');
+  if (!(await passwordMatches(body.password, user?.encrypted_password)) || !user)
+    throw apiError('auth.invalidCredentials');
   // The password was right: its attempts are forgiven even if the account cannot sign in yet.
-  await clearSignInAttempts(ctx.pool, email);
+  await clearSignInAttempts(ctx.pool, email, client);
   if (!user.email_confirmed_at) throw apiError('auth.emailNotConfirmed');
   if (isBanned(user)) throw apiError('auth.userBanned');
   return inTransaction(ctx.pool, (db) => startSession(db, ctx.config, user, 'password'));
