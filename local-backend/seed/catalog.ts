@@ -31,18 +31,19 @@ export const DEMO_PRODUCTS: DemoProduct[] = [
   { name: 'Matchbox (pack of 10)', sku: 'MATCH-10', category: 'Household', unit: 'box', purchase_price: 60, sale_price: 80, current_stock: 35, reorder_level: 10 },
 ];
 
+// Phones as the app stores them: international digits, 92 and the number without its leading 0.
 export const DEMO_CUSTOMERS = [
-  { name: 'Ahmed Raza', phone: '03001234567', type: 'retail', credit_limit: 20000, notes: 'Pays at month end' },
-  { name: 'Fatima Bibi', phone: '03211234567', type: 'retail', credit_limit: 5000, notes: null },
-  { name: 'Bilal Kiryana', phone: '03331234567', type: 'wholesale', credit_limit: 100000, notes: 'Buys rice and atta in bulk' },
-  { name: 'Sana Khan', phone: '03451234567', type: 'retail', credit_limit: 0, notes: null },
-  { name: 'Usman Tea Stall', phone: '03121234567', type: 'wholesale', credit_limit: 30000, notes: 'Tea and sugar every week' },
+  { name: 'Ahmed Raza', phone: '923001234567', type: 'retail', credit_limit: 20000, notes: 'Pays at month end' },
+  { name: 'Fatima Bibi', phone: '923211234567', type: 'retail', credit_limit: 5000, notes: null },
+  { name: 'Bilal Kiryana', phone: '923331234567', type: 'wholesale', credit_limit: 100000, notes: 'Buys rice and atta in bulk' },
+  { name: 'Sana Khan', phone: '923451234567', type: 'retail', credit_limit: 0, notes: null },
+  { name: 'Usman Tea Stall', phone: '923121234567', type: 'wholesale', credit_limit: 30000, notes: 'Tea and sugar every week' },
 ];
 
 export const DEMO_SUPPLIERS = [
-  { name: 'Karachi Wholesale Traders', phone: '02132123456', email: 'orders@karachi-wholesale.test' },
-  { name: 'Punjab Flour Mills', phone: '04235123456', email: null },
-  { name: 'City Dairy Distributors', phone: '03009876543', email: null },
+  { name: 'Karachi Wholesale Traders', phone: '922132123456', email: 'orders@karachi-wholesale.test' },
+  { name: 'Punjab Flour Mills', phone: '924235123456', email: null },
+  { name: 'City Dairy Distributors', phone: '923009876543', email: null },
 ];
 
 /** Bills to make, by product SKU; `customer` is an index into DEMO_CUSTOMERS, none for walk-in. */

@@ -58,6 +58,14 @@ it('lets the owner sign in and find a shop that looks used', async () => {
   expect(suppliers.count).toBeGreaterThan(0);
 });
 
+it('stores every phone in international form, as the app saves one', async () => {
+  const { rows } = await backend.ctx.pool.query<{ phone: string }>(
+    'select phone from public.customers where phone is not null union all select phone from public.suppliers where phone is not null',
+  );
+  expect(rows.length).toBeGreaterThan(0);
+  for (const { phone } of rows) expect(phone).toMatch(/^92[1-9]\d{8,9}$/);
+});
+
 it('gives the cashier a membership of the same shop', async () => {
   const cashier = await signIn(account.cashierEmail, account.cashierPassword);
   const member = await cashier.from('business_members').select('role').limit(1).maybeSingle();
