@@ -144,6 +144,12 @@ asRoot(
 
     const again = await start(opts);
     expect(await query(again.url, "select to_regclass('kept') is not null as kept")).toEqual([{ kept: true }]);
+    await again.stop();
+
+    // The data folder emptied to start afresh: the database kept for it goes too.
+    fs.rmSync(opts.dataDir, { recursive: true });
+    const fresh = await start(opts);
+    expect(await query(fresh.url, "select to_regclass('kept') is not null as kept")).toEqual([{ kept: false }]);
   },
 );
 

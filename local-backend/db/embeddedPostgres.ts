@@ -69,6 +69,7 @@ export async function startEmbeddedPostgres(opts: EmbeddedPostgresOptions): Prom
   const clusterExists = existsSync(path.join(clusterDir, 'PG_VERSION'));
   const credentials = await readOrCreateCredentials(dataDir, clusterExists);
   const log = (line: string) => console.log(`[local-backend] ${line}`);
+  if (cluster.placed) log(`The postgres user cannot reach ${dataDir}, so its database is kept in ${clusterDir}.`);
 
   await clearLeftOverServer(dataDir, clusterDir, log);
   const port = opts.port || (await findFreePort());
