@@ -57,11 +57,11 @@ const calls = {
     fetch(`${backend.url}/storage/v1/object/authenticated/product-images/none.png`, { headers: headers() }),
 };
 
-const slowProbe = () =>
+const slowProbe = (seconds = 2) =>
   fetch(`${backend.url}/rest/v1/rpc/slow_probe`, {
     method: 'POST',
     headers: { ...headers(), 'Content-Type': 'application/json' },
-    body: JSON.stringify({ seconds: 2 }),
+    body: JSON.stringify({ seconds }),
   });
 
 it('survives its connections being ended mid-request, and serves the next requests', async () => {

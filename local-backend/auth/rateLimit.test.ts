@@ -23,8 +23,10 @@ function signIn(from: string, email: string, password: string): Promise<Answer> 
   const url = new URL(`${t.backend.url}/auth/v1/token?grant_type=password`);
   return new Promise((resolve, reject) => {
     const request = http.request(
-      url,
       {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
         method: 'POST',
         localAddress: from,
         agent: false,
