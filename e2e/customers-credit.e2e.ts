@@ -226,3 +226,62 @@ scenario(
   },
   { timeoutMs: 120_000 },
 );
+
+scenario(
+  'a manager at the quick-sale counter approves a credit sale past the customer’s limit',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend);
+    const manager = await createUser(backend);
+    await backend.ctx.pool.query(
+      `insert into public.business_members (business_id, user_id, role) values ($1, $2, 'manager')`,
+      [shop.businessId, manager.id],
+    );
+    await shop.client
+      .from('products')
+      .insert({
+        business_id: shop.businessId,
+        name: 'Basmati Rice 5kg',
+        unit: 'pcs',
+        sale_price: 1850,
+        purchase_price: 0,
+        current_stock: 12,
+      });
+    const { data: customer } = await shop.client
+      .from('customers')
+      .insert({ business_id: shop.businessId, name: 'Ali Traders', credit_limit: 2000, outstanding_balance: 500 })
+      .select('id')
+      .single();
+
+    const device = await openApp();
+    await openSignedIn(device, backend, manager, '/quick-sale');
+    const { page } = device;
+    await waitForPath(page, '/quick-sale');
+    await page.getByRole('radio', { name: 'Ali Traders', exact: true }).click();
+    await page
+      .getByRole('button', { name: /Basmati Rice 5kg/ })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await button(page, 'Complete sale on credit').click();
+    await waitForText(
+      page,
+      `This sale takes Ali Traders past their credit limit of ${await pkrInPage(page, 2000)}: they would owe ${await pkrInPage(page, 2350)}. Sell on credit anyway?`,
+    );
+    // Cancelled first: nothing is sold.
+    await button(page, 'Cancel').click();
+    await page.getByText('Over the credit limit').waitFor({ state: 'hidden' });
+    const { count } = await shop.client.from('invoices').select('id', { count: 'exact', head: true });
+    assert.equal(count, 0);
+
+    await button(page, 'Complete sale on credit').click();
+    await button(page, 'Sell on credit anyway').click();
+    await waitForText(page, 'Thermal-width preview (~42 columns). Share sends this text to your printer app.');
+    const { data: owed } = await shop.client
+      .from('customers')
+      .select('outstanding_balance')
+      .eq('id', customer!.id)
+      .single();
+    assert.equal(owed!.outstanding_balance, 2350);
+  },
+  { timeoutMs: 90_000 },
+);
