@@ -65,6 +65,9 @@ export const errorKinds = {
   unsafeWrite: postgrest(400, '21000', 'UPDATE requires a WHERE clause'),
   rpcMethod: postgrest(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions'),
   ambiguousFunction: postgrest(300, 'PGRST203', 'Could not choose the best candidate function'),
+  invalidPreferences: postgrest(400, 'PGRST122', 'Invalid preferences given with handling=strict'),
+  maxAffected: postgrest(400, 'PGRST124', 'Query result exceeds max-affected preference constraint'),
+  duplicateEmbed: postgrest(400, '42712', 'table name specified more than once'),
   singular: postgrest(406, 'PGRST116', 'Cannot coerce the result to a single JSON object'),
   notEmbedded: postgrest(400, 'PGRST108', 'The filter refers to a table that is not embedded'),
   noRelationship: postgrest(400, 'PGRST200', 'Could not find a relationship in the schema cache'),
@@ -173,8 +176,8 @@ export type ErrorKind = keyof typeof errorKinds;
 
 export type ErrorDetails = {
   message?: string;
-  /** PostgREST's `details` and `hint`. */
-  details?: string | null;
+  /** PostgREST's `details` (a list of relationships for an ambiguous embed) and `hint`. */
+  details?: string | Record<string, string>[] | null;
   hint?: string | null;
   /** More fields of a GoTrue body, e.g. `weak_password`. */
   fields?: ErrorBody;

@@ -19,20 +19,30 @@ function statementName(text: string): string | undefined {
   return name;
 }
 
-export type PageResult = { n: number; body: string; total?: number };
+/** `inserted`: of the rows an upsert wrote, those that were new. */
+export type PageResult = { n: number; body: string; total?: number; inserted?: number };
 
 export async function runPage(db: pg.PoolClient, statement: Statement): Promise<PageResult> {
-  const result = await db.query<{ n: number; body: string; total?: string | number | null }>({
+  const result = await db.query<{ n: number; body: string; total?: string | number | null; inserted?: number }>({
     name: statementName(statement.text),
     text: statement.text,
     values: statement.values,
   });
   const row = result.rows[0];
-  return { n: row.n, body: row.body, total: row.total === undefined || row.total === null ? undefined : Number(row.total) };
+  return {
+    n: row.n,
+    body: row.body,
+    total: row.total === undefined || row.total === null ? undefined : Number(row.total),
+    inserted: row.inserted,
+  };
 }
 
 export async function runCommand(db: pg.PoolClient, statement: Statement): Promise<number> {
-  const result = await db.query({ name: statementName(statement.text), text: statement.text, values: statement.values });
+  const result = await db.query({
+    name: statementName(statement.text),
+    text: statement.text,
+    values: statement.values,
+  });
   return result.rowCount ?? 0;
 }
 

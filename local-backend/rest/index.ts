@@ -6,7 +6,7 @@ import type { Handler } from '../http';
 import { authenticate } from '../requestAuth';
 import { parseQuery } from './query';
 import { requestSchema } from './request';
-import { callFunction, functionsNamed } from './rpc';
+import { callFunction } from './rpc';
 import { connectionsFor } from '../workers';
 import { READ_POOL_SIZE, ReadSessions } from './readSessions';
 import { relationKey, SchemaCache, type SchemaSnapshot } from './schemaCache';
@@ -55,11 +55,6 @@ export function createRestApi(ctx: BackendContext): Handler {
       if (segments.length === 2 && segments[0] === 'rpc') {
         const name = segments[1];
         await withCatalog(async (snapshot) => {
-          if (functionsNamed(snapshot, schema, name).length === 0) {
-            throw apiError('functionNotFound', {
-              message: `Could not find the function ${schema}.${name} in the schema cache`,
-            });
-          }
           await callFunction({
             sessions: reads,
             req,

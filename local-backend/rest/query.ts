@@ -7,7 +7,21 @@ export type SelectItem =
   | { type: 'column'; name: string; alias?: string }
   | { type: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; select: SelectItem[] };
 
-export const FILTER_OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct'] as const;
+export const FILTER_OPERATORS = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'in',
+  'is',
+  'isdistinct',
+] as const;
 export type FilterOperator = (typeof FILTER_OPERATORS)[number];
 export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
 
@@ -16,10 +30,34 @@ export type Filter =
   | { column: string; negate: boolean; op: 'in'; value: string[] }
   | { column: string; negate: boolean; op: 'is'; value: IsValue };
 
+/** `or=(…)` / `and=(…)` trees of filters; a leaf may also name an embedded resource (`items.not.is.null`). */
+export type Logic = { op: 'and' | 'or'; negate: boolean; conditions: Condition[] };
+export type Condition = Filter | Logic;
+
+export function isLogic(condition: Condition): condition is Logic {
+  return 'conditions' in condition;
+}
+
+// Operators hosted PostgREST has and this backend does not.
+const HOSTED_ONLY_OPERATORS = new Set([
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+]);
+
 export type Order = { column: string; descending: boolean; nulls?: 'first' | 'last' };
 
 /** Filters, order and paging for the top level ('') or an embedded resource (its path, e.g. 'items'). */
-export type NodeOptions = { filters: Filter[]; order: Order[]; limit?: number; offset?: number };
+export type NodeOptions = { filters: Condition[]; order: Order[]; limit?: number; offset?: number };
 
 export type ParsedQuery = {
   select: SelectItem[];
@@ -33,10 +71,14 @@ export type ParsedQuery = {
 };
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
-const LOGIC = new Set(['or', 'and', 'not.or', 'not.and']);
 
 function parseError(message: string, details?: string) {
   return apiError('parse', { message, details: details ?? null });
+}
+
+/** A request hosted Supabase would serve but this backend cannot: said plainly, not as a schema mistake. */
+export function notSupported(what: string, details?: string) {
+  return apiError('parse', { message: `${what} is not supported by the local backend`, details: details ?? null });
 }
 
 /** Reads a name: a double-quoted identifier or a run of characters outside `stop`. */
@@ -75,7 +117,9 @@ export function parseSelect(text: string): SelectItem[] {
 function parseSelectList(text: string, start: number, depth: number): { items: SelectItem[]; end: number } {
   const items: SelectItem[] = [];
   let i = start;
-  if (text.slice(i).trim() === '' || text[i] === ')') return { items: [{ type: 'star' }], end: i };
+  if (text.slice(i).trim() === '') return { items: [{ type: 'star' }], end: i };
+  // An empty embed, `users()`, selects nothing: it only filters (with !inner or users=not.is.null).
+  if (text[i] === ')') return { items: [], end: i };
   for (;;) {
     const parsed = parseSelectItem(text, i, depth);
     items.push(parsed.item);
@@ -92,7 +136,7 @@ function parseSelectItem(text: string, start: number, depth: number): { item: Se
   let i = start;
   while (text[i] === ' ') i++;
   if (text[i] === '*') return { item: { type: 'star' }, end: i + 1 };
-  if (text.startsWith('...', i)) throw parseError('Spreading embedded resources ("...") is not supported', text);
+  if (text.startsWith('...', i)) throw notSupported('Spreading embedded resources ("...")', text);
   let { name, end } = readName(text, i, SELECT_STOP);
   let alias: string | undefined;
   if (text[end] === ':' && text[end + 1] !== ':') {
@@ -100,8 +144,8 @@ function parseSelectItem(text: string, start: number, depth: number): { item: Se
     ({ name, end } = readName(text, end + 1, SELECT_STOP));
   }
   if (!name) throw parseError('Empty name in select', text);
-  if (name.includes('->')) throw parseError('JSON paths in select are not supported', text);
-  if (text.startsWith('::', end)) throw parseError('Casts in select are not supported', text);
+  if (name.includes('->')) throw notSupported('A JSON path in select', text);
+  if (text.startsWith('::', end)) throw notSupported('A cast in select', text);
   const hints: string[] = [];
   while (text[end] === '!') {
     const hint = readName(text, end + 1, SELECT_STOP);
@@ -120,7 +164,14 @@ function parseSelectItem(text: string, start: number, depth: number): { item: Se
   const otherHints = hints.filter((hint) => hint !== 'inner' && hint !== 'left');
   if (otherHints.length > 1) throw parseError('Only one relationship hint is allowed', text);
   return {
-    item: { type: 'embed', relation: name, alias, hint: otherHints[0], inner: joinHints.includes('inner'), select: inner.items },
+    item: {
+      type: 'embed',
+      relation: name,
+      alias,
+      hint: otherHints[0],
+      inner: joinHints.includes('inner'),
+      select: inner.items,
+    },
     end: inner.end + 1,
   };
 }
@@ -162,33 +213,90 @@ export function parseFilter(column: string, raw: string): Filter {
   const op = dot < 0 ? text : text.slice(0, dot);
   const value = dot < 0 ? '' : text.slice(dot + 1);
   if (dot < 0) throw parseError(`"${raw}" is not a filter: expected operator.value`, `${column}=${raw}`);
+  if (HOSTED_ONLY_OPERATORS.has(op) || /^i?like\((any|all)\)$/.test(op)) {
+    throw notSupported(`The filter operator "${op}"`, `${column}=${raw}`);
+  }
   if (!(FILTER_OPERATORS as readonly string[]).includes(op)) {
-    throw parseError(`Unsupported filter operator "${op}"`, `${column}=${raw}`);
+    throw parseError(`Unknown filter operator "${op}"`, `${column}=${raw}`);
   }
   if (op === 'in') return { column, negate, op, value: parseList(value) };
   if (op === 'is') {
     const lowered = value.toLowerCase();
-    if (!IS_VALUES.has(lowered)) throw parseError(`"is" accepts null, not_null, true, false or unknown, got "${value}"`);
+    if (!IS_VALUES.has(lowered))
+      throw parseError(`"is" accepts null, not_null, true, false or unknown, got "${value}"`);
     return { column, negate, op, value: lowered as IsValue };
   }
   return { column, negate, op: op as Exclude<FilterOperator, 'in' | 'is'>, value };
 }
 
 export function parseOrder(text: string): Order[] {
-  return text.split(',').filter((term) => term.trim() !== '').map((term) => {
-    const { name, end } = readName(term, 0, /[.]/);
-    if (!name) throw parseError('Empty column in order', text);
-    const modifiers = term.slice(end).split('.').filter(Boolean);
-    const order: Order = { column: name, descending: false };
-    for (const modifier of modifiers) {
-      if (modifier === 'asc') order.descending = false;
-      else if (modifier === 'desc') order.descending = true;
-      else if (modifier === 'nullsfirst') order.nulls = 'first';
-      else if (modifier === 'nullslast') order.nulls = 'last';
-      else throw parseError(`Unknown order modifier "${modifier}"`, text);
+  return text
+    .split(',')
+    .filter((term) => term.trim() !== '')
+    .map((term) => {
+      const { name, end } = readName(term, 0, /[.]/);
+      if (!name) throw parseError('Empty column in order', text);
+      const modifiers = term.slice(end).split('.').filter(Boolean);
+      const order: Order = { column: name, descending: false };
+      for (const modifier of modifiers) {
+        if (modifier === 'asc') order.descending = false;
+        else if (modifier === 'desc') order.descending = true;
+        else if (modifier === 'nullsfirst') order.nulls = 'first';
+        else if (modifier === 'nullslast') order.nulls = 'last';
+        else throw parseError(`Unknown order modifier "${modifier}"`, text);
+      }
+      return order;
+    });
+}
+
+/** Splits `a,b(c,d),"e,f"` at the commas outside parentheses and double quotes. */
+function splitTopLevel(text: string, whole: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '\\') i++;
+      else if (c === '"') quoted = false;
+    } else if (c === '"') quoted = true;
+    else if (c === '(') depth++;
+    else if (c === ')') {
+      depth--;
+      if (depth < 0) throw parseError('Unbalanced ")" in a logic filter', whole);
+    } else if (c === ',' && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
     }
-    return order;
+  }
+  if (depth !== 0 || quoted) throw parseError('Unbalanced parentheses or quotes in a logic filter', whole);
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/** `(a.eq.1,and(b.gt.2,c.is.null))` after `or=` / `and=`; values may be double-quoted. */
+export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 0): Logic {
+  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`"${op}" expects conditions in parentheses`, text);
+  if (depth >= 8) throw parseError('Logic filters are nested too deeply', text);
+  const conditions = splitTopLevel(text.slice(1, -1), text).map((part): Condition => {
+    const item = part.trim();
+    const nested = /^(not\.)?(and|or)\(/.exec(item);
+    if (nested) return parseLogic(nested[2] as 'and' | 'or', !!nested[1], item.slice(nested[0].length - 1), depth + 1);
+    const { name, end } = readName(item, 0, /[.]/);
+    if (!name || item[end] !== '.') throw parseError(`"${item}" is not a filter: expected column.operator.value`, text);
+    const filter = parseFilter(name, item.slice(end + 1));
+    if (filter.op !== 'in' && filter.op !== 'is') filter.value = unquote(filter.value);
+    return filter;
   });
+  if (conditions.length === 0 || (conditions.length === 1 && !conditions[0]))
+    throw parseError(`Empty "${op}" filter`, text);
+  return { op, negate, conditions };
+}
+
+function unquote(value: string): string {
+  if (value.length < 2 || !value.startsWith('"') || !value.endsWith('"')) return value;
+  return value.slice(1, -1).replace(/\\(.)/g, '$1');
 }
 
 function parseCount(name: string, text: string): number {
@@ -197,10 +305,13 @@ function parseCount(name: string, text: string): number {
 }
 
 function parseColumnList(text: string): string[] {
-  return text.split(',').map((part) => {
-    const trimmed = part.trim();
-    return trimmed.startsWith('"') ? readName(trimmed, 0, /$^/).name : trimmed;
-  }).filter(Boolean);
+  return text
+    .split(',')
+    .map((part) => {
+      const trimmed = part.trim();
+      return trimmed.startsWith('"') ? readName(trimmed, 0, /$^/).name : trimmed;
+    })
+    .filter(Boolean);
 }
 
 function optionsFor(options: Map<string, NodeOptions>, path: string): NodeOptions {
@@ -230,7 +341,11 @@ function splitKey(key: string): { path: string; last: string } {
 }
 
 export function parseQuery(params: URLSearchParams, opts: { plainKeys?: Set<string> } = {}): ParsedQuery {
-  const parsed: ParsedQuery = { select: [{ type: 'star' }], options: new Map([['', { filters: [], order: [] }]]), plain: new Map() };
+  const parsed: ParsedQuery = {
+    select: [{ type: 'star' }],
+    options: new Map([['', { filters: [], order: [] }]]),
+    plain: new Map(),
+  };
   for (const [key, value] of params) {
     if (key === 'apikey') continue;
     if (opts.plainKeys?.has(key)) {
@@ -249,8 +364,16 @@ export function parseQuery(params: URLSearchParams, opts: { plainKeys?: Set<stri
       parsed.onConflict = parseColumnList(value);
       continue;
     }
-    const { path, last } = splitKey(key);
-    if (LOGIC.has(last) || LOGIC.has(key)) throw parseError('"or" and "and" filters are not supported', key);
+    const split = splitKey(key);
+    const { last } = split;
+    let { path } = split;
+    if (last === 'or' || last === 'and') {
+      // `not.or`, `items.or`, `items.not.and`: the path before the (negated) operator is the embed.
+      const negate = path === 'not' || path.endsWith('.not');
+      if (negate) path = path === 'not' ? '' : path.slice(0, -'.not'.length);
+      optionsFor(parsed.options, path).filters.push(parseLogic(last, negate, value));
+      continue;
+    }
     const target = optionsFor(parsed.options, path);
     if (last === 'order') target.order.push(...parseOrder(value));
     else if (last === 'limit') target.limit = parseCount(key, value);

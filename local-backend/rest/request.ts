@@ -7,6 +7,9 @@ export type Preferences = {
   count?: 'exact' | 'planned' | 'estimated';
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missing?: 'default' | 'null';
+  handling?: 'strict' | 'lenient';
+  /** Honoured with handling=strict only, as PostgREST does: a write touching more rows is undone. */
+  maxAffected?: number;
 };
 
 const KNOWN_PREFERENCES: Record<string, readonly string[]> = {
@@ -14,6 +17,7 @@ const KNOWN_PREFERENCES: Record<string, readonly string[]> = {
   count: ['exact', 'planned', 'estimated'],
   resolution: ['merge-duplicates', 'ignore-duplicates'],
   missing: ['default', 'null'],
+  handling: ['strict', 'lenient'],
 };
 
 function headerText(req: IncomingMessage, name: string): string {
@@ -21,14 +25,34 @@ function headerText(req: IncomingMessage, name: string): string {
   return Array.isArray(value) ? value.join(', ') : (value ?? '');
 }
 
-/** Unknown preferences are ignored, as PostgREST does without `handling=strict`. */
+/**
+ * Unknown preferences are ignored, as PostgREST does without `handling=strict`; with it, any
+ * preference this backend does not apply (tx, timezone, …) is refused rather than ignored.
+ */
 export function readPreferences(req: IncomingMessage): Preferences {
-  const preferences: Record<string, string> = {};
+  const preferences: Record<string, string | number> = {};
+  const invalid: string[] = [];
   for (const part of headerText(req, 'prefer').split(',')) {
-    const [key, value] = part.split('=').map((piece) => piece.trim());
-    if (key && value && KNOWN_PREFERENCES[key]?.includes(value)) preferences[key] = value;
+    const text = part.trim();
+    if (!text) continue;
+    const [key, value] = text.split('=').map((piece) => piece.trim());
+    if (key === 'max-affected' && value !== undefined && /^\d{1,15}$/.test(value))
+      preferences.maxAffected = Number(value);
+    else if (key && value && KNOWN_PREFERENCES[key]?.includes(value)) preferences[key] = value;
+    else invalid.push(text);
   }
+  if (preferences.handling === 'strict' && invalid.length > 0) {
+    throw apiError('invalidPreferences', { details: `Invalid preferences: ${invalid.join(', ')}` });
+  }
+  if (preferences.handling !== 'strict') delete preferences.maxAffected;
   return preferences as Preferences;
+}
+
+/** PGRST124 when a write with `max-affected` touched more rows; thrown inside its transaction. */
+export function checkMaxAffected(preferences: Preferences, n: number): void {
+  if (preferences.maxAffected !== undefined && n > preferences.maxAffected) {
+    throw apiError('maxAffected', { details: `The query affects ${n} rows` });
+  }
 }
 
 const OBJECT_TYPES = ['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object'];

@@ -1,9 +1,10 @@
 // /rpc/NAME: calls a database function with named arguments (JSON body, or the query for GET).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { apiError } from '../errors';
-import { sendRawJson } from '../http';
+import { qualifiedName } from '../db/sqlNames';
+import { readBody, sendRawJson } from '../http';
 import type { JwtClaims } from '../jwt';
-import { runPage, sendPage } from './execute';
+import { contentRange, runPage, sendPage } from './execute';
 import { planRead } from './plan';
 import { parseQuery } from './query';
 import type { ReadSessions } from './readSessions';
@@ -11,7 +12,7 @@ import { readPreferences, wantsSingleObject } from './request';
 import type { DbFunction, Relation, SchemaSnapshot } from './schemaCache';
 import { relationKey } from './schemaCache';
 import { functionCall, readStatement, SqlBuilder } from './sql';
-import { applyRange } from './tables';
+import { applyRange, REST_BODY_LIMIT } from './tables';
 
 export type RpcRequest = {
   /** Connections holding the caller's role and claims: every call is one statement. */
@@ -32,28 +33,97 @@ export function functionsNamed(snapshot: SchemaSnapshot, schema: string, name: s
   return snapshot.functions.get(relationKey(schema, name)) ?? [];
 }
 
-/** The overload whose parameter names fit the given argument names, as PostgREST chooses. */
-function chooseFunction(candidates: DbFunction[], schema: string, name: string, keys: string[]): DbFunction {
+const signatureOf = (fn: DbFunction) => `${fn.schema}.${fn.name}(${fn.args.map((arg) => arg.name).join(', ')})`;
+const namedOnly = (fn: DbFunction) => fn.args.every((arg) => arg.name !== '');
+
+/** How a call's arguments arrive: named in a JSON object or the query, or as one text body. */
+export type CallShape = { kind: 'named'; keys: string[]; post: boolean } | { kind: 'text' };
+
+/** A function of a similar name the caller may have meant, never the signature that was asked for. */
+function suggestion(snapshot: SchemaSnapshot, schema: string, name: string, asked: string): string | null {
+  const overloads = functionsNamed(snapshot, schema, name).filter(namedOnly);
+  const others = [...snapshot.functions.values()]
+    .flat()
+    .filter((fn) => fn.schema === schema && fn.name !== name && namedOnly(fn));
+  const near = others.filter((fn) => editDistance(fn.name, name) <= Math.max(1, Math.floor(name.length / 4)));
+  const meant = [...overloads, ...near].find((fn) => `${signatureOf(fn)}` !== asked);
+  return meant ? `Perhaps you meant to call the function ${signatureOf(meant)}` : null;
+}
+
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length];
+}
+
+/** PGRST202 worded as PostgREST words it for this shape of call. */
+export function functionNotFound(snapshot: SchemaSnapshot, schema: string, name: string, shape: CallShape) {
+  if (shape.kind === 'text') {
+    return apiError('functionNotFound', {
+      message: `Could not find the function ${schema}.${name} in the schema cache`,
+      details: `Searched for the function ${schema}.${name} with a single unnamed text parameter, but no matches were found in the schema cache.`,
+      hint: suggestion(snapshot, schema, name, ''),
+    });
+  }
+  const keys = [...shape.keys].sort();
+  const asked = `${schema}.${name}(${keys.join(', ')})`;
+  const params = keys.length ? ` with parameters ${keys.join(', ')}` : ' without parameters';
+  return apiError('functionNotFound', {
+    message: `Could not find the function ${asked} in the schema cache`,
+    details: `Searched for the function ${schema}.${name}${params}${shape.post ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    hint: suggestion(snapshot, schema, name, asked),
+  });
+}
+
+/**
+ * The overload to call, as PostgREST chooses: the one whose parameter names fit the argument
+ * names, else for a POST the one taking a single unnamed json/jsonb (or, for a text body, text)
+ * parameter, which gets the whole body.
+ */
+function chooseFunction(
+  snapshot: SchemaSnapshot,
+  schema: string,
+  name: string,
+  shape: CallShape,
+): { fn: DbFunction; whole: boolean } {
+  const candidates = functionsNamed(snapshot, schema, name);
+  const unnamed = (types: string[]) =>
+    candidates.filter((fn) => fn.args.length === 1 && fn.args[0].name === '' && types.includes(fn.args[0].type));
+  if (shape.kind === 'text') {
+    const [fn, ...more] = unnamed(['text']);
+    if (!fn) throw functionNotFound(snapshot, schema, name, shape);
+    if (more.length) throw ambiguous([fn, ...more]);
+    return { fn, whole: true };
+  }
+  const { keys } = shape;
   const fitting = candidates.filter(
     (fn) =>
+      namedOnly(fn) &&
       keys.every((key) => fn.args.some((arg) => arg.name === key)) &&
       fn.args.every((arg) => arg.hasDefault || keys.includes(arg.name)),
   );
-  const signature = `${schema}.${name}(${[...keys].sort().join(', ')})`;
-  if (fitting.length === 0) {
-    const known = candidates.map((fn) => `${fn.schema}.${fn.name}(${fn.args.map((arg) => arg.name).join(', ')})`);
-    throw apiError('functionNotFound', {
-      message: `Could not find the function ${signature} in the schema cache`,
-      hint: known.length ? `Perhaps you meant to call the function ${known[0]}` : null,
-    });
-  }
-  if (fitting.length > 1) {
-    throw apiError('ambiguousFunction', {
-      message: `Could not choose the best candidate function between: ${fitting.map((fn) => `${fn.schema}.${fn.name}`).join(', ')}`,
-      details: signature,
-    });
-  }
-  return fitting[0];
+  if (fitting.length > 1) throw ambiguous(fitting);
+  if (fitting.length === 1) return { fn: fitting[0], whole: false };
+  const whole = shape.post ? unnamed(['json', 'jsonb']) : [];
+  if (whole.length > 1) throw ambiguous(whole);
+  if (whole.length === 1) return { fn: whole[0], whole: true };
+  throw functionNotFound(snapshot, schema, name, shape);
+}
+
+function ambiguous(fns: DbFunction[]) {
+  const described = fns.map(
+    (fn) => `${fn.schema}.${fn.name}(${fn.args.map((arg) => `${arg.name} => ${arg.type}`).join(', ')})`,
+  );
+  return apiError('ambiguousFunction', {
+    message: `Could not choose the best candidate function between: ${described.join(', ')}`,
+    hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  });
 }
 
 /** The relation whose columns a composite result has, for select, filters and embeds. */
@@ -71,27 +141,37 @@ function resultRelation(snapshot: SchemaSnapshot, fn: DbFunction): Relation | un
   };
 }
 
+function isTextBody(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'] ?? '';
+  return type.split(';')[0].trim().toLowerCase() === 'text/plain';
+}
+
 async function readArguments(
   request: RpcRequest,
   candidates: DbFunction[],
-): Promise<{ args: Record<string, unknown>; params: URLSearchParams }> {
+): Promise<{ args: Record<string, unknown>; params: URLSearchParams; shape: CallShape; text?: string }> {
   const { req, url } = request;
   if (req.method === 'POST') {
+    if (isTextBody(req)) {
+      const text = (await readBody(req, REST_BODY_LIMIT)).toString('utf8');
+      return { args: {}, params: url.searchParams, shape: { kind: 'text' }, text };
+    }
     const body = await request.body();
     if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
       throw apiError('invalidBody', { message: 'Function arguments must be a JSON object' });
     }
-    return { args: (body as Record<string, unknown> | undefined) ?? {}, params: url.searchParams };
+    const args = (body as Record<string, unknown> | undefined) ?? {};
+    return { args, params: url.searchParams, shape: { kind: 'named', keys: Object.keys(args), post: true } };
   }
   // GET: parameters named like an argument are arguments; the rest filter the result.
   const argNames = new Set(candidates.flatMap((fn) => fn.args.map((arg) => arg.name)));
   const args: Record<string, unknown> = {};
   const params = new URLSearchParams();
   for (const [key, value] of url.searchParams) {
-    if (argNames.has(key)) args[key] = value;
+    if (argNames.has(key) && key !== '') args[key] = value;
     else params.append(key, value);
   }
-  return { args, params };
+  return { args, params, shape: { kind: 'named', keys: Object.keys(args), post: false } };
 }
 
 // Every call below is one statement, so it needs no transaction of its own: a function that
@@ -101,16 +181,26 @@ export async function callFunction(request: RpcRequest): Promise<void> {
   const method = req.method ?? 'GET';
   if (!['GET', 'HEAD', 'POST'].includes(method)) throw apiError('rpcMethod');
   const candidates = functionsNamed(snapshot, schema, name);
-  const { args, params } = await readArguments(request, candidates);
-  const fn = chooseFunction(candidates, schema, name, Object.keys(args));
+  const { args, params, shape, text: textBody } = await readArguments(request, candidates);
+  const { fn, whole } = chooseFunction(snapshot, schema, name, shape);
   if (method !== 'POST' && fn.volatility === 'v') {
     throw apiError('rpcMethod', { message: `${fn.name} may change data, so it can only be called with POST` });
   }
   const query = parseQuery(params);
   const preferences = readPreferences(req);
+  if (preferences.maxAffected !== undefined) {
+    throw apiError('invalidPreferences', {
+      details: 'max-affected on a function call is not supported by the local backend',
+    });
+  }
   const single = wantsSingleObject(req);
   const sql = new SqlBuilder();
-  const { from, call } = functionCall(sql, fn, args);
+  const { from, call } = whole
+    ? {
+        from: '',
+        call: `${qualifiedName(fn.schema, fn.name)}(${sql.param(textBody ?? JSON.stringify(args))}::${fn.args[0].type})`,
+      }
+    : functionCall(sql, fn, args);
   const source = from ? `${from} cross join lateral ${call}` : call;
   const relation = fn.returns === 'composite' ? resultRelation(snapshot, fn) : undefined;
 
@@ -127,7 +217,9 @@ export async function callFunction(request: RpcRequest): Promise<void> {
       res.end();
       return;
     }
-    sendRawJson(res, 200, method === 'HEAD' ? '' : page.body);
+    // One value counts as one row; a set counts its elements.
+    const range = contentRange(0, page.n, preferences.count ? page.n : undefined);
+    sendRawJson(res, 200, method === 'HEAD' ? '' : page.body, { 'Content-Range': range });
     return;
   }
 

@@ -146,7 +146,8 @@ function toFunction(row: FunctionRow): DbFunction {
       args.push({ name, type, hasDefault: inputIndex >= inputs - row.defaultCount });
       inputIndex++;
     }
-    if (mode === 'o' || mode === 'b' || mode === 't') outColumns.push({ name, type, hasDefault: false, notNull: false });
+    if (mode === 'o' || mode === 'b' || mode === 't')
+      outColumns.push({ name, type, hasDefault: false, notNull: false });
   });
   let returns: DbFunction['returns'] = 'scalar';
   if (row.returnsVoid) returns = 'void';
@@ -157,7 +158,8 @@ function toFunction(row: FunctionRow): DbFunction {
     args,
     returnsSet: row.returnsSet,
     returns,
-    returnRelation: row.returnRelation && row.returnSchema ? { schema: row.returnSchema, name: row.returnRelation } : undefined,
+    returnRelation:
+      row.returnRelation && row.returnSchema ? { schema: row.returnSchema, name: row.returnRelation } : undefined,
     outColumns: outColumns.length ? outColumns : undefined,
     volatility: row.volatility,
   };

@@ -1,7 +1,7 @@
 // Builds SQL text from planned requests. Names come from the catalog and are always quoted;
 // every value from the request, JSON keys included, travels as a bind parameter.
 import { qualifiedName, quoteIdent } from '../db/sqlNames';
-import type { PlannedEmbed, PlannedNode } from './plan';
+import type { PlannedCondition, PlannedEmbed, PlannedNode } from './plan';
 import type { Filter, Order } from './query';
 import type { Column, DbFunction, Relation } from './schemaCache';
 
@@ -37,7 +37,16 @@ function jsonObject(sql: SqlBuilder, pairs: [string, string][]): string {
 }
 
 const COMPARISONS: Record<string, string> = {
-  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
 };
 const IS_SQL = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' };
 
@@ -70,18 +79,36 @@ function pagingSql(sql: SqlBuilder, limit: number | undefined, offset: number | 
 }
 
 function joinSql(childAlias: string, parentAlias: string, embed: PlannedEmbed): string {
-  return embed.join.map(([child, parent]) => `${childAlias}.${quoteIdent(child)} = ${parentAlias}.${quoteIdent(parent)}`).join(' and ');
+  return embed.join
+    .map(([child, parent]) => `${childAlias}.${quoteIdent(child)} = ${parentAlias}.${quoteIdent(parent)}`)
+    .join(' and ');
+}
+
+/** Whether a row of `embed` matching its own filters joins the row of `alias`. */
+function existsSql(sql: SqlBuilder, alias: string, embed: PlannedEmbed): string {
+  const child = embed.node;
+  const childAlias = sql.alias();
+  const childWhere = whereSql(sql, childAlias, child, [joinSql(childAlias, alias, embed)]);
+  return `exists (select 1 from ${qualifiedName(child.relation.schema, child.relation.name)} as ${childAlias}${childWhere})`;
+}
+
+function conditionSql(sql: SqlBuilder, alias: string, condition: PlannedCondition): string {
+  if (condition.op === 'exists') {
+    const exists = existsSql(sql, alias, condition.embed);
+    return condition.negate ? `not ${exists}` : exists;
+  }
+  if ('conditions' in condition) {
+    const inner = condition.conditions.map((part) => `(${conditionSql(sql, alias, part)})`).join(` ${condition.op} `);
+    return condition.negate ? `not (${inner})` : `(${inner})`;
+  }
+  return filterSql(sql, alias, condition);
 }
 
 /** Conditions of `node` on rows of `alias`: its filters and the `!inner` embeds that must match. */
 export function whereSql(sql: SqlBuilder, alias: string, node: PlannedNode, extra: string[] = []): string {
-  const conditions = [...extra, ...node.filters.map((filter) => filterSql(sql, alias, filter))];
+  const conditions = [...extra, ...node.filters.map((condition) => conditionSql(sql, alias, condition))];
   for (const field of node.fields) {
-    if (field.kind !== 'embed' || !field.embed.inner) continue;
-    const child = field.embed.node;
-    const childAlias = sql.alias();
-    const childWhere = whereSql(sql, childAlias, child, [joinSql(childAlias, alias, field.embed)]);
-    conditions.push(`exists (select 1 from ${qualifiedName(child.relation.schema, child.relation.name)} as ${childAlias}${childWhere})`);
+    if (field.kind === 'embed' && field.embed.inner) conditions.push(existsSql(sql, alias, field.embed));
   }
   return conditions.length ? ` where ${conditions.join(' and ')}` : '';
 }
@@ -99,7 +126,8 @@ function embedSql(sql: SqlBuilder, parentAlias: string, embed: PlannedEmbed): st
 
 /** The JSON object for one row of `alias`, embeds included. */
 export function objectSql(sql: SqlBuilder, alias: string, node: PlannedNode): string {
-  const pairs = node.fields.map((field): [string, string] => [
+  const shown = node.fields.filter((field) => field.kind === 'column' || !field.embed.hidden);
+  const pairs = shown.map((field): [string, string] => [
     field.key,
     field.kind === 'column' ? `${alias}.${quoteIdent(field.column.name)}` : embedSql(sql, alias, field.embed),
   ]);
@@ -121,7 +149,10 @@ export function readStatement(
   const alias = 't0';
   const where = whereSql(sql, alias, node);
   if (opts.countOnly) {
-    return { text: `${opts.prelude ?? ''}select -1 as n, '' as body, (select count(*) from ${from}${where}) as total`, values: sql.values };
+    return {
+      text: `${opts.prelude ?? ''}select -1 as n, '' as body, (select count(*) from ${from}${where}) as total`,
+      values: sql.values,
+    };
   }
   const object = objectSql(sql, alias, node);
   const page = `select ${object} as j from ${from}${where}${orderSql(alias, node.order)}${pagingSql(sql, node.limit, node.offset)}`;
@@ -134,10 +165,15 @@ export function relationSource(relation: Relation): string {
   return `${qualifiedName(relation.schema, relation.name)} as t0`;
 }
 
-/** The representation of written rows (`_m`, from a data-modifying CTE) in the shape of the select. */
-function representation(sql: SqlBuilder, node: PlannedNode, write: string): string {
+/**
+ * The representation of written rows (`_m`, from a data-modifying CTE) in the shape of the select.
+ * `inserted` counts the rows an upsert inserted rather than updated (xmax is 0 only on a new row).
+ */
+function representation(sql: SqlBuilder, node: PlannedNode, write: string, upsert = false): string {
   const object = objectSql(sql, 't0', node);
-  return `with _m as (${write} returning t0.*) select count(*)::int as n, coalesce(json_agg(_r.j), '[]')::text as body from (select ${object} as j from _m as t0${orderSql('t0', node.order)}) as _r`;
+  const inserted = upsert ? `, (select count(*)::int from _m where _m._inserted) as inserted` : '';
+  const flag = upsert ? ', (t0.xmax = 0) as _inserted' : '';
+  return `with _m as (${write} returning t0.*${flag}) select count(*)::int as n, coalesce(json_agg(_r.j), '[]')::text as body${inserted} from (select ${object} as j from _m as t0${orderSql('t0', node.order)}) as _r`;
 }
 
 export type WriteReturn = { node?: PlannedNode };
@@ -154,17 +190,33 @@ export function insertStatement(
   const source = `select ${names.map((name) => `_j.${name}`).join(', ')} from json_populate_recordset(null::${target}, ${sql.param(JSON.stringify(rows))}::json) as _j`;
   // Rows without any column given are all defaults: no column list, and a select of no columns.
   let write = `insert into ${target} as t0 ${names.length ? `(${names.join(', ')}) ` : ''}${source}`;
+  const merge = !!opts.conflict && !opts.conflict.ignore;
   if (opts.conflict) {
     const keys = opts.conflict.columns.map(quoteIdent);
-    const updates = columns.filter((column) => !opts.conflict!.columns.includes(column.name));
-    write += opts.conflict.ignore || updates.length === 0
-      ? ` on conflict (${keys.join(', ')}) do nothing`
-      : ` on conflict (${keys.join(', ')}) do update set ${updates.map((column) => `${quoteIdent(column.name)} = excluded.${quoteIdent(column.name)}`).join(', ')}`;
+    // Every given column is set, the conflict keys too, so a body of only keys still answers the existing row.
+    write +=
+      opts.conflict.ignore || columns.length === 0
+        ? ` on conflict (${keys.join(', ')}) do nothing`
+        : ` on conflict (${keys.join(', ')}) do update set ${columns.map((column) => `${quoteIdent(column.name)} = excluded.${quoteIdent(column.name)}`).join(', ')}`;
   }
-  return { text: opts.node ? representation(sql, opts.node, write) : write, values: sql.values };
+  if (opts.node) return { text: representation(sql, opts.node, write, merge), values: sql.values };
+  if (merge) {
+    return {
+      text: `with _m as (${write} returning (t0.xmax = 0) as _inserted) select count(*)::int as n, '' as body, (select count(*)::int from _m where _m._inserted) as inserted from _m`,
+      values: sql.values,
+    };
+  }
+  return { text: write, values: sql.values };
 }
 
-export function updateStatement(sql: SqlBuilder, relation: Relation, columns: Column[], patch: unknown, filters: PlannedNode, opts: WriteReturn): Statement {
+export function updateStatement(
+  sql: SqlBuilder,
+  relation: Relation,
+  columns: Column[],
+  patch: unknown,
+  filters: PlannedNode,
+  opts: WriteReturn,
+): Statement {
   const target = qualifiedName(relation.schema, relation.name);
   const sets = columns.map((column) => `${quoteIdent(column.name)} = _b.${quoteIdent(column.name)}`).join(', ');
   const body = sql.param(JSON.stringify(patch));
@@ -172,13 +224,22 @@ export function updateStatement(sql: SqlBuilder, relation: Relation, columns: Co
   return { text: opts.node ? representation(sql, opts.node, write) : write, values: sql.values };
 }
 
-export function deleteStatement(sql: SqlBuilder, relation: Relation, filters: PlannedNode, opts: WriteReturn): Statement {
+export function deleteStatement(
+  sql: SqlBuilder,
+  relation: Relation,
+  filters: PlannedNode,
+  opts: WriteReturn,
+): Statement {
   const write = `delete from ${qualifiedName(relation.schema, relation.name)} as t0${whereSql(sql, 't0', filters)}`;
   return { text: opts.node ? representation(sql, opts.node, write) : write, values: sql.values };
 }
 
 /** `json_to_record(args) as _a(...)` and the named-argument call of `fn` reading from it. */
-export function functionCall(sql: SqlBuilder, fn: DbFunction, args: Record<string, unknown>): { from: string; call: string } {
+export function functionCall(
+  sql: SqlBuilder,
+  fn: DbFunction,
+  args: Record<string, unknown>,
+): { from: string; call: string } {
   const given = fn.args.filter((arg) => Object.prototype.hasOwnProperty.call(args, arg.name));
   const name = qualifiedName(fn.schema, fn.name);
   if (given.length === 0) return { from: '', call: `${name}()` };

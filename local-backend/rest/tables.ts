@@ -9,7 +9,14 @@ import { runCommand, runPage, sendPage, singleObject, type PageResult } from './
 import { planNode, planRead, type PlannedNode } from './plan';
 import type { ParsedQuery } from './query';
 import type { ReadSessions } from './readSessions';
-import { checkContentType, readPreferences, requestRange, wantsSingleObject, type Preferences } from './request';
+import {
+  checkContentType,
+  checkMaxAffected,
+  readPreferences,
+  requestRange,
+  wantsSingleObject,
+  type Preferences,
+} from './request';
 import type { Column, Relation, SchemaSnapshot } from './schemaCache';
 import {
   deleteStatement,
@@ -173,8 +180,10 @@ export async function insertRows(request: TableRequest): Promise<void> {
   const oneStatement = groups.length === 1 && !(single && node && (rows.length !== 1 || conflict?.ignore));
   const run = <T>(fn: (db: pg.PoolClient) => Promise<T>) =>
     oneStatement ? reads.run(claims, fn) : ctx.withRole(claims, fn);
-  const { n, page } = await run(async (db) => {
+  const merge = !!conflict && !conflict.ignore;
+  const { n, page, inserted } = await run(async (db) => {
     let written = 0;
+    let fresh = 0;
     const bodies: string[] = [];
     for (const group of groups) {
       if (group.rows.length === 0) continue;
@@ -182,10 +191,11 @@ export async function insertRows(request: TableRequest): Promise<void> {
         node,
         conflict,
       });
-      if (node) {
+      if (node || merge) {
         const result = await runPage(db, statement);
         written += result.n;
-        if (result.n > 0) bodies.push(result.body.slice(1, -1));
+        fresh += result.inserted ?? 0;
+        if (node && result.n > 0) bodies.push(result.body.slice(1, -1));
       } else {
         written += await runCommand(db, statement);
       }
@@ -193,9 +203,11 @@ export async function insertRows(request: TableRequest): Promise<void> {
     const combined: PageResult | undefined = node ? { n: written, body: `[${bodies.join(', ')}]` } : undefined;
     // A single-object request that did not write exactly one row is undone.
     if (single && node) singleObject(combined!);
-    return { n: written, page: combined };
+    return { n: written, page: combined, inserted: fresh };
   });
-  sendWritten(res, { withBody: 201, withoutBody: 201 }, page, n, { single, preferences });
+  // An upsert that only updated existing rows created nothing: 200, as PostgREST answers.
+  const status = merge && n > 0 && inserted === 0 ? 200 : 201;
+  sendWritten(res, { withBody: status, withoutBody: status }, page, n, { single, preferences });
 }
 
 /** Updates and deletes need a filter: a request without one would touch every row. */
@@ -222,15 +234,22 @@ async function runWrite(
   request: TableRequest,
   statement: Statement,
   node: PlannedNode | undefined,
-  single: boolean,
+  opts: { single: boolean; preferences: Preferences },
 ): Promise<{ n: number; page?: PageResult }> {
+  const { single, preferences } = opts;
   const write = async (db: pg.PoolClient) => {
-    if (!node) return { n: await runCommand(db, statement) };
+    if (!node) {
+      const n = await runCommand(db, statement);
+      checkMaxAffected(preferences, n);
+      return { n };
+    }
     const page = await runPage(db, statement);
+    checkMaxAffected(preferences, page.n);
     if (single) singleObject(page);
     return { n: page.n, page };
   };
-  return single && node ? request.ctx.withRole(request.claims, write) : request.reads.run(request.claims, write);
+  const undoable = (single && node) || preferences.maxAffected !== undefined;
+  return undoable ? request.ctx.withRole(request.claims, write) : request.reads.run(request.claims, write);
 }
 
 export async function updateRows(request: TableRequest): Promise<void> {
@@ -250,7 +269,7 @@ export async function updateRows(request: TableRequest): Promise<void> {
     return;
   }
   const statement = updateStatement(new SqlBuilder(), relation, columns, body, filters, { node });
-  const result = await runWrite(request, statement, node, single);
+  const result = await runWrite(request, statement, node, { single, preferences });
   sendWritten(res, { withBody: 200, withoutBody: 204 }, result.page, result.n, { single, preferences });
 }
 
@@ -261,6 +280,6 @@ export async function deleteRows(request: TableRequest): Promise<void> {
   const filters = filterNode(request, 'DELETE');
   const node = representationNode(request, preferences);
   const statement = deleteStatement(new SqlBuilder(), relation, filters, { node });
-  const result = await runWrite(request, statement, node, single);
+  const result = await runWrite(request, statement, node, { single, preferences });
   sendWritten(res, { withBody: 200, withoutBody: 204 }, result.page, result.n, { single, preferences });
 }
