@@ -2,6 +2,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  DEFAULT_PASSWORD_POLICY,
+  REQUIRED_CHARACTERS,
+  type PasswordPolicy,
+  type RequiredCharacters,
+} from './auth/passwordRules';
 import { signJwt } from './jwt';
 
 export type BackendConfig = {
@@ -25,6 +31,9 @@ export type BackendConfig = {
   maxRows: number | null;
   /** Processes serving the APIs, which share the database's connections between them. */
   workers: number;
+  /** Hosted "Confirm email" off: a sign-up is confirmed at once and gets a session, no mail. */
+  autoConfirm: boolean;
+  passwordPolicy: PasswordPolicy;
 };
 
 export const DEFAULT_PORT = 54321;
@@ -52,6 +61,8 @@ export type Settings = {
   maxRows: number | null;
   /** Upper bound on worker processes for `npm run backend` (one per core up to this). */
   maxWorkers: number;
+  autoConfirm: boolean;
+  passwordPolicy: PasswordPolicy;
 };
 
 /** Settings from explicit options first, then the environment, then the defaults. */
@@ -63,6 +74,8 @@ export function readSettings(
     jwtSecret?: string;
     databaseUrl?: string;
     maxRows?: number | null;
+    autoConfirm?: boolean;
+    passwordPolicy?: Partial<PasswordPolicy>;
   } = {},
   env: NodeJS.ProcessEnv = process.env,
 ): Settings {
@@ -84,7 +97,46 @@ export function readSettings(
     redirectAllowList: allowList,
     maxRows: opts.maxRows !== undefined ? opts.maxRows : parseMaxRows(env.LOCAL_BACKEND_MAX_ROWS),
     maxWorkers: parseWorkers(env.LOCAL_BACKEND_WORKERS) ?? DEFAULT_MAX_WORKERS,
+    autoConfirm: opts.autoConfirm ?? parseSwitch('LOCAL_BACKEND_AUTO_CONFIRM', env.LOCAL_BACKEND_AUTO_CONFIRM),
+    passwordPolicy: {
+      minLength:
+        opts.passwordPolicy?.minLength ??
+        parsePasswordLength(env.LOCAL_BACKEND_PASSWORD_MIN_LENGTH) ??
+        DEFAULT_PASSWORD_POLICY.minLength,
+      required:
+        opts.passwordPolicy?.required ??
+        parseRequiredCharacters(env.LOCAL_BACKEND_PASSWORD_REQUIRED_CHARACTERS) ??
+        DEFAULT_PASSWORD_POLICY.required,
+    },
   };
+}
+
+function parseSwitch(name: string, value: string | undefined): boolean {
+  if (value === undefined || value.trim() === '') return false;
+  if (['1', 'true', 'on'].includes(value.trim().toLowerCase())) return true;
+  if (['0', 'false', 'off'].includes(value.trim().toLowerCase())) return false;
+  throw new Error(`${name} must be 1 or 0, got "${value}"`);
+}
+
+/** GoTrue's bounds: at least 6 characters, and bcrypt reads no more than 72 bytes. */
+function parsePasswordLength(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const length = Number(value);
+  if (!Number.isInteger(length) || length < 6 || length > 72) {
+    throw new Error(`LOCAL_BACKEND_PASSWORD_MIN_LENGTH must be a whole number from 6 to 72, got "${value}"`);
+  }
+  return length;
+}
+
+function parseRequiredCharacters(value: string | undefined): RequiredCharacters | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const required = value.trim() as RequiredCharacters;
+  if (!REQUIRED_CHARACTERS.includes(required)) {
+    throw new Error(
+      `LOCAL_BACKEND_PASSWORD_REQUIRED_CHARACTERS must be one of ${REQUIRED_CHARACTERS.join(', ')}, got "${value}"`,
+    );
+  }
+  return required;
 }
 
 /** LOCAL_BACKEND_MAX_ROWS: a whole number above 0, or 0 for no cap; unset is the hosted default. */
@@ -164,5 +216,7 @@ export function buildConfig(
     databaseUrl: settings.databaseUrl,
     maxRows: settings.maxRows,
     workers: settings.workers ?? 1,
+    autoConfirm: settings.autoConfirm,
+    passwordPolicy: settings.passwordPolicy,
   };
 }

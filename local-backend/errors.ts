@@ -91,6 +91,12 @@ export const errorKinds = {
   'auth.passwordTooLong': gotrue(400, 'validation_failed', 'Password cannot be longer than 72 characters'),
   'auth.weakPassword': gotrue(422, 'weak_password', 'Password is too weak'),
   'auth.samePassword': gotrue(422, 'same_password', 'New password should be different from the old password.'),
+  'auth.userExists': gotrue(422, 'user_already_exists', 'User already registered'),
+  'auth.resendType': gotrue(
+    400,
+    'validation_failed',
+    'Missing one of these types: signup, email_change, sms, phone_change',
+  ),
   'auth.emailExists': gotrue(422, 'email_exists', 'A user with this email address has already been registered'),
   'auth.emailChangeUnsupported': gotrue(422, 'validation_failed', 'Changing the email address is not supported'),
   'auth.invalidCredentials': gotrue(400, 'invalid_credentials', 'Invalid login credentials'),

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { ensureAuthSchema } from './auth';
+import type { PasswordPolicy } from './auth/passwordRules';
 import { buildConfig, readOrCreateJwtSecret, readSettings, type BackendConfig } from './config';
 import { startEmbeddedPostgres } from './db/embeddedPostgres';
 import { applyMigrations } from './db/migrate';
@@ -31,6 +32,10 @@ export type StartOptions = {
   maxRows?: number | null;
   /** Create the demo shop when the database has no users yet. */
   seed?: boolean;
+  /** Sign-ups confirmed at once (hosted "Confirm email" off). Default: LOCAL_BACKEND_AUTO_CONFIRM or off. */
+  autoConfirm?: boolean;
+  /** Default: LOCAL_BACKEND_PASSWORD_MIN_LENGTH / _REQUIRED_CHARACTERS, else the app's rules. */
+  passwordPolicy?: Partial<PasswordPolicy>;
   /** Called when the embedded database died and could not be started again (default: logged). */
   onDatabaseLost?: (err: Error) => void;
   /**

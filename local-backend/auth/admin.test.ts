@@ -30,20 +30,29 @@ describe('admin.createUser', () => {
   it('leaves the address unconfirmed without email_confirm', async () => {
     const email = t.newEmail();
     await t.serviceClient().auth.admin.createUser({ email, password: GOOD_PASSWORD });
-    expect((await t.client().auth.signInWithPassword({ email, password: GOOD_PASSWORD })).error?.code).toBe('email_not_confirmed');
+    expect((await t.client().auth.signInWithPassword({ email, password: GOOD_PASSWORD })).error?.code).toBe(
+      'email_not_confirmed',
+    );
   });
 
   it.each([
     ['the anon key', () => t.backend.anonKey],
-    ['a signed-in user', async () => {
-      const account = await t.confirmedUser();
-      const { data } = await t.client().auth.signInWithPassword(account);
-      return data.session!.access_token;
-    }],
+    [
+      'a signed-in user',
+      async () => {
+        const account = await t.confirmedUser();
+        const { data } = await t.client().auth.signInWithPassword(account);
+        return data.session!.access_token;
+      },
+    ],
   ])('refuses %s', async (_case, bearer) => {
     const response = await fetch(`${t.backend.url}/auth/v1/admin/users`, {
       method: 'POST',
-      headers: { apikey: t.backend.anonKey, Authorization: `Bearer ${await bearer()}`, 'Content-Type': 'application/json' },
+      headers: {
+        apikey: t.backend.anonKey,
+        Authorization: `Bearer ${await bearer()}`,
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ email: t.newEmail(), password: GOOD_PASSWORD, email_confirm: true }),
     });
     expect(response.status).toBe(403);
@@ -60,7 +69,9 @@ describe('admin.createUser', () => {
     ['a weak password', async () => t.newEmail(), 'weak', 422, 'weak_password'],
     ['a bad address', async () => 'not an address', GOOD_PASSWORD, 400, 'validation_failed'],
   ])('refuses %s', async (_case, email, password, status, code) => {
-    const { error } = await t.serviceClient().auth.admin.createUser({ email: await email(), password, email_confirm: true });
+    const { error } = await t
+      .serviceClient()
+      .auth.admin.createUser({ email: await email(), password, email_confirm: true });
     expect(error).toMatchObject({ status, code });
   });
 });

@@ -21,7 +21,11 @@ function bearerClaims(req: IncomingMessage, config: BackendConfig): JwtClaims {
 export type SignedInCaller = { user: UserRow; claims: JwtClaims; sessionId: string | undefined };
 
 /** The user of a valid access token whose session still exists. */
-export async function signedInCaller(db: Queryable, req: IncomingMessage, config: BackendConfig): Promise<SignedInCaller> {
+export async function signedInCaller(
+  db: Queryable,
+  req: IncomingMessage,
+  config: BackendConfig,
+): Promise<SignedInCaller> {
   const claims = bearerClaims(req, config);
   if (typeof claims.sub !== 'string' || !UUID.test(claims.sub)) {
     throw apiError('auth.badJwt', { message: 'invalid claim: sub claim must be a UUID' });

@@ -47,10 +47,10 @@ export async function issueEmailLink(
   const token = `${pkce ? PKCE_PREFIX : ''}${randomToken(28)}`;
   if (pkce) await startFlow(db, user.id, FLOW_METHOD[kind], pkce);
   const columns = LINK_COLUMNS[kind];
-  await db.query(`update auth.users set ${columns.token} = $2, ${columns.sentAt} = now(), updated_at = now() where id = $1`, [
-    user.id,
-    tokenDigest(token),
-  ]);
+  await db.query(
+    `update auth.users set ${columns.token} = $2, ${columns.sentAt} = now(), updated_at = now() where id = $1`,
+    [user.id, tokenDigest(token)],
+  );
   const query = new URLSearchParams({ token, type: kind, redirect_to: chooseRedirect(config, requestedRedirect) });
   return `${config.apiUrl}/auth/v1/verify?${query.toString()}`;
 }

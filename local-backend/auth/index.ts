@@ -7,7 +7,7 @@ import { requireApiKey } from '../requestAuth';
 import { adminCreateUser } from './admin';
 import type { AuthRequest } from './request';
 import { ensureAuthSchema } from './schema';
-import { recover, signUp } from './signUp';
+import { recover, resend, signUp } from './signUp';
 import { token } from './token';
 import { getUser, logout, updateUser } from './user';
 import { verifyLink, verifyTokenHash } from './verify';
@@ -21,6 +21,7 @@ const ROUTES: Record<string, Partial<Record<string, Route>>> = {
   '/token': { POST: token },
   '/verify': { GET: verifyLink, POST: verifyTokenHash },
   '/recover': { POST: recover },
+  '/resend': { POST: resend },
   '/logout': { POST: logout },
   '/user': { GET: getUser, PUT: updateUser },
   '/admin/users': { POST: adminCreateUser },

@@ -14,7 +14,11 @@ const DEFAULT_LIST_LENGTH = 100;
 const MAX_LIST_LENGTH = 1000;
 
 /** Keeps a mail in the outbox. Pass the transaction's client so the mail exists only if the change it reports does. */
-export async function sendMail(ctx: Pick<BackendContext, 'pool'>, mail: OutgoingMail, db: Queryable = ctx.pool): Promise<void> {
+export async function sendMail(
+  ctx: Pick<BackendContext, 'pool'>,
+  mail: OutgoingMail,
+  db: Queryable = ctx.pool,
+): Promise<void> {
   await ensureAuthSchema(ctx);
   await db.query('insert into auth.mail_outbox (recipient, subject, body, links) values ($1, $2, $3, $4)', [
     mail.to,
@@ -93,7 +97,8 @@ const OUTBOX_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri '
 function listFilter(url: URL): { to?: string; limit?: number } {
   const limit = url.searchParams.get('limit');
   const parsed = limit === null ? undefined : Number.parseInt(limit, 10);
-  if (parsed !== undefined && !Number.isFinite(parsed)) throw apiError('auth.validation', { message: 'limit must be a number' });
+  if (parsed !== undefined && !Number.isFinite(parsed))
+    throw apiError('auth.validation', { message: 'limit must be a number' });
   return { to: url.searchParams.get('to') ?? undefined, limit: parsed };
 }
 

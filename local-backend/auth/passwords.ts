@@ -1,7 +1,8 @@
 // Password hashing (bcrypt, as GoTrue stores it) and the checks a new password must pass.
 import bcrypt from 'bcryptjs';
 import { apiError } from '../errors';
-import { firstBrokenPasswordRule, MAX_PASSWORD_BYTES, weakPasswordReason } from './passwordRules';
+import type { BackendConfig } from '../config';
+import { firstBrokenPasswordRule, MAX_PASSWORD_BYTES, passwordRulesFor, weakPasswordReason } from './passwordRules';
 
 const BCRYPT_COST = 10;
 
@@ -20,11 +21,11 @@ export async function passwordMatches(password: string, hash: string | null | un
   return matches && !!hash;
 }
 
-/** Throws the GoTrue error for a password that may not be set. */
-export function assertAcceptablePassword(password: unknown): asserts password is string {
+/** Throws the GoTrue error for a password that the backend's password settings refuse. */
+export function assertAcceptablePassword(config: BackendConfig, password: unknown): asserts password is string {
   if (typeof password !== 'string') throw apiError('auth.validation', { message: 'Password is required' });
   if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw apiError('auth.passwordTooLong');
-  const broken = firstBrokenPasswordRule(password);
+  const broken = firstBrokenPasswordRule(password, passwordRulesFor(config.passwordPolicy));
   if (broken) {
     throw apiError('auth.weakPassword', {
       message: broken.message,

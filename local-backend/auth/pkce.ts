@@ -62,7 +62,8 @@ export async function redeemAuthCode(
   authCode: unknown,
   verifier: unknown,
 ): Promise<{ userId: string; method: FlowMethod }> {
-  if (typeof authCode !== 'string' || !authCode || typeof verifier !== 'string' || !verifier) throw apiError('auth.pkceParams');
+  if (typeof authCode !== 'string' || !authCode || typeof verifier !== 'string' || !verifier)
+    throw apiError('auth.pkceParams');
   const { rows } = await db.query<FlowRow>(
     `select id, user_id, code_challenge, code_challenge_method, authentication_method,
             auth_code_issued_at < now() - make_interval(secs => $2) as expired

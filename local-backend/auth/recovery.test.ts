@@ -20,7 +20,9 @@ describe('reset request', () => {
     const unknown = t.newEmail('nobody');
     const known = await t.confirmedUser();
     const answers = await Promise.all(
-      [unknown, known.email].map((email) => t.client().auth.resetPasswordForEmail(email, { redirectTo: resetRedirect })),
+      [unknown, known.email].map((email) =>
+        t.client().auth.resetPasswordForEmail(email, { redirectTo: resetRedirect }),
+      ),
     );
     expect(answers[0]).toEqual(answers[1]);
     expect(answers[0]).toEqual({ data: {}, error: null });
@@ -54,10 +56,15 @@ describe('reset link', () => {
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
 
     const client = t.client();
-    await client.auth.setSession({ access_token: fragment.get('access_token')!, refresh_token: fragment.get('refresh_token')! });
+    await client.auth.setSession({
+      access_token: fragment.get('access_token')!,
+      refresh_token: fragment.get('refresh_token')!,
+    });
     expect((await client.auth.updateUser({ password: 'Reset#pass9' })).error).toBeNull();
     expect((await t.client().auth.signInWithPassword(account)).error?.code).toBe('invalid_credentials');
-    expect((await t.client().auth.signInWithPassword({ email: account.email, password: 'Reset#pass9' })).error).toBeNull();
+    expect(
+      (await t.client().auth.signInWithPassword({ email: account.email, password: 'Reset#pass9' })).error,
+    ).toBeNull();
   });
 
   it('signs in with PASSWORD_RECOVERY through verifyOtp with the token hash', async () => {
@@ -92,7 +99,10 @@ describe('reset link', () => {
     const { email } = await t.confirmedUser();
     await t.client().auth.resetPasswordForEmail(email, { redirectTo: resetRedirect });
     const older = await t.latestLink(email);
-    await t.backend.ctx.pool.query(`update auth.users set recovery_sent_at = now() - interval '2 minutes' where email = $1`, [email]);
+    await t.backend.ctx.pool.query(
+      `update auth.users set recovery_sent_at = now() - interval '2 minutes' where email = $1`,
+      [email],
+    );
     await t.client().auth.resetPasswordForEmail(email, { redirectTo: resetRedirect });
     expect(await t.latestLink(email)).not.toBe(older);
     expect(fragmentOf(await openLink(older)).get('error_code')).toBe('otp_expired');
@@ -101,7 +111,10 @@ describe('reset link', () => {
   it('is refused a day after it was sent', async () => {
     const { email } = await t.confirmedUser(GOOD_PASSWORD);
     await t.client().auth.resetPasswordForEmail(email, { redirectTo: resetRedirect });
-    await t.backend.ctx.pool.query(`update auth.users set recovery_sent_at = now() - interval '25 hours' where email = $1`, [email]);
+    await t.backend.ctx.pool.query(
+      `update auth.users set recovery_sent_at = now() - interval '25 hours' where email = $1`,
+      [email],
+    );
     expect(fragmentOf(await openLink(await t.latestLink(email))).get('error_code')).toBe('otp_expired');
   });
 });

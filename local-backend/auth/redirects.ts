@@ -53,7 +53,9 @@ function encodeParams(params: Record<string, string>): string {
 
 function splitFragment(address: string): { base: string; fragment: string } {
   const hash = address.indexOf('#');
-  return hash === -1 ? { base: address, fragment: '' } : { base: address.slice(0, hash), fragment: address.slice(hash) };
+  return hash === -1
+    ? { base: address, fragment: '' }
+    : { base: address.slice(0, hash), fragment: address.slice(hash) };
 }
 
 /** The address with the parameters as its fragment (any fragment it had is replaced). */

@@ -14,7 +14,13 @@ beforeAll(async () => {
   resetRedirect = `${t.backend.url}/reset-password/auth/callback?next=%2Fauth%2Fupdate-password`;
   browser = await chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--no-sandbox'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--no-sandbox',
+    ],
   });
 }, 60_000);
 
@@ -70,7 +76,9 @@ describe('reset password page', () => {
     }
 
     expect((await t.client().auth.signInWithPassword(account)).error?.code).toBe('invalid_credentials');
-    expect((await t.client().auth.signInWithPassword({ email: account.email, password: 'Brand#new5' })).error).toBeNull();
+    expect(
+      (await t.client().auth.signInWithPassword({ email: account.email, password: 'Brand#new5' })).error,
+    ).toBeNull();
     const { rows } = await t.backend.ctx.pool.query(
       `select count(*)::int as sessions from auth.sessions s join auth.users u on u.id = s.user_id
         where u.email = $1 and s.amr_method = 'recovery'`,
@@ -92,18 +100,31 @@ describe('reset password page', () => {
   });
 
   it.each([
-    ['a used link', async () => {
-      const link = await resetLinkFor((await t.confirmedUser()).email);
-      await fetch(link, { redirect: 'manual' });
-      return link;
-    }, 'Email link is invalid or has expired. Request a new link from Forgot password in the app.'],
-    ['the page without a link', async () => `${t.backend.url}/reset-password`,
-      'This reset link is invalid or expired. Open the link from the latest email, or request a new one from Forgot password.'],
-    ['a confirmation link that named no allowed address', async () => {
-      const email = t.newEmail();
-      await t.client().auth.signUp({ email, password: GOOD_PASSWORD, options: { emailRedirectTo: 'https://elsewhere.example/' } });
-      return t.latestLink(email);
-    }, 'Your email address is confirmed. Go back to the app and sign in.'],
+    [
+      'a used link',
+      async () => {
+        const link = await resetLinkFor((await t.confirmedUser()).email);
+        await fetch(link, { redirect: 'manual' });
+        return link;
+      },
+      'Email link is invalid or has expired. Request a new link from Forgot password in the app.',
+    ],
+    [
+      'the page without a link',
+      async () => `${t.backend.url}/reset-password`,
+      'This reset link is invalid or expired. Open the link from the latest email, or request a new one from Forgot password.',
+    ],
+    [
+      'a confirmation link that named no allowed address',
+      async () => {
+        const email = t.newEmail();
+        await t
+          .client()
+          .auth.signUp({ email, password: GOOD_PASSWORD, options: { emailRedirectTo: 'https://elsewhere.example/' } });
+        return t.latestLink(email);
+      },
+      'Your email address is confirmed. Go back to the app and sign in.',
+    ],
   ])('explains %s instead of showing the form', async (_case, address, text) => {
     const { page, problems } = await openPage(await address());
     try {

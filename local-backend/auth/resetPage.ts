@@ -7,15 +7,17 @@ import { randomBytes } from 'node:crypto';
 import type { BackendContext } from '../db/pool';
 import { apiError } from '../errors';
 import { sendHtml, type Handler } from '../http';
-import { PASSWORD_RULES } from './passwordRules';
+import { passwordRulesFor } from './passwordRules';
 
 const TEXTS = {
   linkTitle: 'Reset password',
   title: 'New password',
   subtitle: 'Choose a strong password for your account.',
-  invalid: 'This reset link is invalid or expired. Open the link from the latest email, or request a new one from Forgot password.',
+  invalid:
+    'This reset link is invalid or expired. Open the link from the latest email, or request a new one from Forgot password.',
   requestAgain: 'Request a new link from Forgot password in the app.',
-  otherDevice: 'This link has to be opened in the app that asked for it. Request a new link from Forgot password in the app.',
+  otherDevice:
+    'This link has to be opened in the app that asked for it. Request a new link from Forgot password in the app.',
   confirmedTitle: 'Email confirmed',
   confirmed: 'Your email address is confirmed. Go back to the app and sign in.',
   empty: 'Enter your new password.',
@@ -143,7 +145,11 @@ function renderPage(ctx: BackendContext, nonce: string): string {
   const config = {
     apiUrl: ctx.config.apiUrl,
     anonKey: ctx.config.anonKey,
-    rules: PASSWORD_RULES.map(({ pattern, message, checklist }) => ({ pattern, message, checklist })),
+    rules: passwordRulesFor(ctx.config.passwordPolicy).map(({ pattern, message, checklist }) => ({
+      pattern,
+      message,
+      checklist,
+    })),
     texts: TEXTS,
   };
   return `<!doctype html>

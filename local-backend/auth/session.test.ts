@@ -74,7 +74,11 @@ describe('password sign-in', () => {
       expect(error?.code).toBe('invalid_credentials');
     }
     const limited = await t.client().auth.signInWithPassword(account);
-    expect(limited.error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+    expect(limited.error).toMatchObject({
+      status: 429,
+      code: 'over_request_rate_limit',
+      message: 'Request rate limit reached',
+    });
 
     // Other addresses are not affected.
     const other = await t.confirmedUser();
@@ -120,7 +124,9 @@ describe('refresh tokens', () => {
 
   it('stores only digests of refresh tokens', async () => {
     const { session } = await signedIn(await t.confirmedUser());
-    const { rows } = await t.backend.ctx.pool.query('select 1 from auth.refresh_tokens where token = $1', [session.refresh_token]);
+    const { rows } = await t.backend.ctx.pool.query('select 1 from auth.refresh_tokens where token = $1', [
+      session.refresh_token,
+    ]);
     expect(rows).toHaveLength(0);
   });
 });
@@ -129,7 +135,10 @@ describe('setSession and the user endpoint', () => {
   it('sets a session from an access and a refresh token', async () => {
     const { session } = await signedIn(await t.confirmedUser());
     const client = t.client();
-    const { data, error } = await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+    const { data, error } = await client.auth.setSession({
+      access_token: session.access_token,
+      refresh_token: session.refresh_token,
+    });
     expect(error).toBeNull();
     expect(data.user?.id).toBe(session.user.id);
     expect((await client.auth.getUser()).data.user?.id).toBe(session.user.id);
@@ -139,7 +148,9 @@ describe('setSession and the user endpoint', () => {
     const { session } = await signedIn(await t.confirmedUser());
     const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString());
     const expired = signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) - 10 }, t.backend.config.jwtSecret);
-    const { data, error } = await t.client().auth.setSession({ access_token: expired, refresh_token: session.refresh_token });
+    const { data, error } = await t
+      .client()
+      .auth.setSession({ access_token: expired, refresh_token: session.refresh_token });
     expect(error).toBeNull();
     expect(data.session?.refresh_token).not.toBe(session.refresh_token);
   });
@@ -147,12 +158,33 @@ describe('setSession and the user endpoint', () => {
   const now = () => Math.floor(Date.now() / 1000);
   it.each([
     ['no token', () => '', 401, 'no_authorization'],
-    ['a token signed with another secret', (c: Record<string, unknown>) => signJwt(c as never, 'x'.repeat(40)), 403, 'bad_jwt'],
-    ['an expired token', (c: Record<string, unknown>, s: string) => signJwt({ ...c, exp: now() - 1 } as never, s), 403, 'bad_jwt'],
+    [
+      'a token signed with another secret',
+      (c: Record<string, unknown>) => signJwt(c as never, 'x'.repeat(40)),
+      403,
+      'bad_jwt',
+    ],
+    [
+      'an expired token',
+      (c: Record<string, unknown>, s: string) => signJwt({ ...c, exp: now() - 1 } as never, s),
+      403,
+      'bad_jwt',
+    ],
     ['a malformed token', () => 'not.a.jwt', 403, 'bad_jwt'],
     ['the anon key (no user)', (_c: Record<string, unknown>, _s: string, anon: string) => anon, 403, 'bad_jwt'],
-    ['a token of an unknown session', (c: Record<string, unknown>, s: string) => signJwt({ ...c, session_id: randomUUID() } as never, s), 403, 'session_not_found'],
-    ['a token of a deleted user', (c: Record<string, unknown>, s: string) => signJwt({ ...c, sub: randomUUID(), session_id: undefined } as never, s), 403, 'user_not_found'],
+    [
+      'a token of an unknown session',
+      (c: Record<string, unknown>, s: string) => signJwt({ ...c, session_id: randomUUID() } as never, s),
+      403,
+      'session_not_found',
+    ],
+    [
+      'a token of a deleted user',
+      (c: Record<string, unknown>, s: string) =>
+        signJwt({ ...c, sub: randomUUID(), session_id: undefined } as never, s),
+      403,
+      'user_not_found',
+    ],
   ])('GET /user refuses %s', async (_case, makeToken, status, code) => {
     const { session } = await signedIn(await t.confirmedUser());
     const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString());
@@ -190,7 +222,9 @@ describe('password change', () => {
     expect(events).toContain('USER_UPDATED');
 
     expect((await t.client().auth.signInWithPassword(account)).error?.code).toBe('invalid_credentials');
-    expect((await t.client().auth.signInWithPassword({ email: account.email, password: 'Fresh#pass2' })).error).toBeNull();
+    expect(
+      (await t.client().auth.signInWithPassword({ email: account.email, password: 'Fresh#pass2' })).error,
+    ).toBeNull();
     expect((await client.auth.getUser()).error).toBeNull();
     expect((await userEndpoint(elsewhere.session.access_token)).body).toMatchObject({ code: 'session_not_found' });
   });

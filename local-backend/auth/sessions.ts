@@ -73,7 +73,12 @@ async function sessionResponse(
 }
 
 /** Starts a session for a user who has just proved who they are. */
-export async function startSession(db: Queryable, config: BackendConfig, user: UserRow, method: AuthMethod): Promise<SessionResponse> {
+export async function startSession(
+  db: Queryable,
+  config: BackendConfig,
+  user: UserRow,
+  method: AuthMethod,
+): Promise<SessionResponse> {
   const { rows } = await db.query<SessionRow>(
     `insert into auth.sessions (user_id, aal, amr_method) values ($1, 'aal1', $2)
      returning id, user_id, created_at, amr_method`,
@@ -123,7 +128,10 @@ export async function refreshSession(
 }
 
 export async function sessionExists(db: Queryable, sessionId: string, userId: string): Promise<boolean> {
-  const { rowCount } = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, userId]);
+  const { rowCount } = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+    sessionId,
+    userId,
+  ]);
   return (rowCount ?? 0) > 0;
 }
 
@@ -135,6 +143,9 @@ export async function endSessions(
   if ('sessionId' in which) {
     await db.query('delete from auth.sessions where id = $1', [which.sessionId]);
   } else {
-    await db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [which.userId, which.except ?? null]);
+    await db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [
+      which.userId,
+      which.except ?? null,
+    ]);
   }
 }

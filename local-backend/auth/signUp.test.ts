@@ -17,14 +17,22 @@ afterAll(async () => {
 
 function tokenOf(link: string): { token: string; type: string; redirectTo: string } {
   const params = new URL(link).searchParams;
-  return { token: params.get('token') ?? '', type: params.get('type') ?? '', redirectTo: params.get('redirect_to') ?? '' };
+  return {
+    token: params.get('token') ?? '',
+    type: params.get('type') ?? '',
+    redirectTo: params.get('redirect_to') ?? '',
+  };
 }
 
 describe('sign-up with e-mail confirmation', () => {
   it('answers with the new user and mails a link that confirms the address and signs in (implicit flow)', async () => {
     const email = t.newEmail();
     const client = t.client();
-    const { data, error } = await client.auth.signUp({ email, password: GOOD_PASSWORD, options: { emailRedirectTo: APP_LINK } });
+    const { data, error } = await client.auth.signUp({
+      email,
+      password: GOOD_PASSWORD,
+      options: { emailRedirectTo: APP_LINK },
+    });
     expect(error).toBeNull();
     expect(data.session).toBeNull();
     expect(data.user?.email).toBe(email);
@@ -69,7 +77,11 @@ describe('sign-up with e-mail confirmation', () => {
     const email = t.newEmail();
     const client = t.client({ pkce: true });
     const redirect = `${WEB_APP}?from=mail`;
-    const { error } = await client.auth.signUp({ email, password: GOOD_PASSWORD, options: { emailRedirectTo: redirect } });
+    const { error } = await client.auth.signUp({
+      email,
+      password: GOOD_PASSWORD,
+      options: { emailRedirectTo: redirect },
+    });
     expect(error).toBeNull();
 
     const link = await t.latestLink(email);
@@ -96,7 +108,9 @@ describe('sign-up with e-mail confirmation', () => {
 
   it('refuses a PKCE code presented with the wrong verifier', async () => {
     const email = t.newEmail();
-    await t.client({ pkce: true }).auth.signUp({ email, password: GOOD_PASSWORD, options: { emailRedirectTo: APP_LINK } });
+    await t
+      .client({ pkce: true })
+      .auth.signUp({ email, password: GOOD_PASSWORD, options: { emailRedirectTo: APP_LINK } });
     const code = new URL(await openLink(await t.latestLink(email))).searchParams.get('code');
     const response = await fetch(`${t.backend.url}/auth/v1/token?grant_type=pkce`, {
       method: 'POST',
@@ -121,7 +135,11 @@ describe('sign-up with e-mail confirmation', () => {
     expect(events).toContain('SIGNED_IN');
 
     const reused = await t.client().auth.verifyOtp({ token_hash: token, type: 'signup' });
-    expect(reused.error).toMatchObject({ status: 403, code: 'otp_expired', message: 'Email link is invalid or has expired' });
+    expect(reused.error).toMatchObject({
+      status: 403,
+      code: 'otp_expired',
+      message: 'Email link is invalid or has expired',
+    });
   });
 
   it('sends a used link back to the redirect with the error GoTrue gives', async () => {
@@ -142,7 +160,9 @@ describe('sign-up with e-mail confirmation', () => {
 
   it('puts the error in the query too for a PKCE link, where the app reads it', async () => {
     const email = t.newEmail();
-    await t.client({ pkce: true }).auth.signUp({ email, password: GOOD_PASSWORD, options: { emailRedirectTo: APP_LINK } });
+    await t
+      .client({ pkce: true })
+      .auth.signUp({ email, password: GOOD_PASSWORD, options: { emailRedirectTo: APP_LINK } });
     const link = await t.latestLink(email);
     await openLink(link);
     const location = await openLink(link);
@@ -209,10 +229,13 @@ describe('sign-up input', () => {
     expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
   });
 
-  it.each(['not-an-address', 'two@at@example.test', 'blank in@example.test'])('refuses the address %j', async (email) => {
-    const { error } = await t.client().auth.signUp({ email, password: GOOD_PASSWORD });
-    expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
-  });
+  it.each(['not-an-address', 'two@at@example.test', 'blank in@example.test'])(
+    'refuses the address %j',
+    async (email) => {
+      const { error } = await t.client().auth.signUp({ email, password: GOOD_PASSWORD });
+      expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
+    },
+  );
 
   it('answers malformed JSON with bad_json and the API version header', async () => {
     const response = await fetch(`${t.backend.url}/auth/v1/signup`, {

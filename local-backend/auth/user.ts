@@ -21,7 +21,7 @@ export async function updateUser(request: AuthRequest): Promise<void> {
   const { ctx, req } = request;
   const body = await readAuthBody(req);
   const password = body.password ?? undefined;
-  if (password !== undefined) assertAcceptablePassword(password);
+  if (password !== undefined) assertAcceptablePassword(request.ctx.config, password);
   const metadata = body.data === undefined ? undefined : readMetadata(body.data, 'data');
 
   const answer = await inTransaction(ctx.pool, async (db) => {

@@ -69,7 +69,10 @@ export async function findUserByEmail(db: Queryable, email: string): Promise<Use
 }
 
 export async function findUserById(db: Queryable, id: string): Promise<UserRow | undefined> {
-  const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`, [id]);
+  const { rows } = await db.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`,
+    [id],
+  );
   return rows[0];
 }
 
@@ -89,7 +92,13 @@ export async function findUserByTokenDigest(
 /** Inserts a user with its e-mail identity. Throws the database's 23505 when the address is taken. */
 export async function insertUser(
   db: Queryable,
-  fields: { email: string; passwordHash: string | null; confirmed: boolean; userMetadata: Metadata; appMetadata?: Metadata },
+  fields: {
+    email: string;
+    passwordHash: string | null;
+    confirmed: boolean;
+    userMetadata: Metadata;
+    appMetadata?: Metadata;
+  },
 ): Promise<UserRow> {
   const { rows } = await db.query<UserRow>(
     `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
@@ -97,7 +106,13 @@ export async function insertUser(
      values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', $1, $2,
        case when $3 then now() end, $4, $5, '', '')
      returning ${USER_COLUMNS}`,
-    [fields.email, fields.passwordHash, fields.confirmed, { ...fields.appMetadata, ...EMAIL_APP_METADATA }, fields.userMetadata],
+    [
+      fields.email,
+      fields.passwordHash,
+      fields.confirmed,
+      { ...fields.appMetadata, ...EMAIL_APP_METADATA },
+      fields.userMetadata,
+    ],
   );
   const user = rows[0];
   await db.query(

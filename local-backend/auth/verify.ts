@@ -10,7 +10,12 @@ import { readAuthBody, type AuthRequest } from './request';
 import { startSession } from './sessions';
 
 /** The OAuth `error` word GoTrue puts into error redirects for a status. */
-const OAUTH_ERRORS: Record<number, string> = { 400: 'invalid_request', 401: 'unauthorized_client', 403: 'access_denied', 500: 'server_error' };
+const OAUTH_ERRORS: Record<number, string> = {
+  400: 'invalid_request',
+  401: 'unauthorized_client',
+  403: 'access_denied',
+  500: 'server_error',
+};
 
 function errorRedirect(address: string, err: ApiError, pkce: boolean): string {
   const params: Record<string, string> = {
@@ -51,7 +56,12 @@ export async function verifyLink(request: AuthRequest): Promise<void> {
     if (!(err instanceof ApiError)) throw err;
     location = errorRedirect(redirect, err, pkce);
   }
-  res.writeHead(303, { Location: location, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer', 'Content-Length': 0 });
+  res.writeHead(303, {
+    Location: location,
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+    'Content-Length': 0,
+  });
   res.end();
 }
 
