@@ -281,7 +281,7 @@ export function sendError(res: ServerResponse, err: unknown): void {
   if (err instanceof ApiError) {
     error = err;
   } else if (isDatabaseUnreachable(err)) {
-    error = apiError('unavailable');
+    error = databaseUnavailable('unavailable', err);
   } else if (isDatabaseError(err)) {
     error = databaseError(err, false);
     if (error.status >= 500) logFailure(err);
@@ -300,6 +300,24 @@ export function sendError(res: ServerResponse, err: unknown): void {
     'Content-Length': Buffer.byteLength(payload),
   });
   res.end(payload);
+}
+
+// While the database is away every request fails the same way: one line now and then is enough.
+const UNREACHABLE_LOG_INTERVAL_MS = 10_000;
+let lastUnreachableLog = 0;
+
+/** The 503 of an API for a database that cannot be reached, noted in the log now and then. */
+export function databaseUnavailable(
+  kind: 'unavailable' | 'auth.unavailable' | 'storage.unavailable',
+  err: unknown,
+): ApiError {
+  const now = Date.now();
+  if (now - lastUnreachableLog >= UNREACHABLE_LOG_INTERVAL_MS) {
+    lastUnreachableLog = now;
+    const reason = err instanceof Error ? err.message : String(err);
+    console.error(`[local-backend] the database cannot be reached (${reason}); answering 503 until it is back`);
+  }
+  return apiError(kind);
 }
 
 function logFailure(err: unknown): void {

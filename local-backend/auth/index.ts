@@ -1,7 +1,7 @@
 // The auth API (/auth/v1): the part of GoTrue that supabase-js and the app use.
 import type { BackendContext } from '../db/pool';
 import { isDatabaseUnreachable } from '../db/unreachable';
-import { apiError, isDatabaseError } from '../errors';
+import { apiError, databaseUnavailable, isDatabaseError } from '../errors';
 import type { Handler } from '../http';
 import { requireApiKey } from '../requestAuth';
 import { adminCreateUser } from './admin';
@@ -43,7 +43,7 @@ export function createAuthApi(ctx: BackendContext): Handler {
       await ensureAuthSchema(ctx);
       await route({ ctx, req, res, url });
     } catch (err) {
-      if (isDatabaseUnreachable(err)) throw apiError('auth.unavailable');
+      if (isDatabaseUnreachable(err)) throw databaseUnavailable('auth.unavailable', err);
       // Every expected failure is an auth error; a database error here is a fault, answered as a 500.
       if (isDatabaseError(err)) throw new Error(`auth database step failed (${err.code}): ${err.message}`);
       throw err;

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../db/pool';
 import { isDatabaseUnreachable } from '../db/unreachable';
-import { ApiError, apiError, type ErrorKind } from '../errors';
+import { ApiError, apiError, databaseUnavailable, type ErrorKind } from '../errors';
 import { readBody, readJson, sendJson, type Handler } from '../http';
 import type { JwtClaims } from '../jwt';
 import { jsonFault } from '../jsonLimits';
@@ -34,7 +34,7 @@ export function createStorageApi(ctx: BackendContext): Handler {
     } catch (err) {
       // Refused before the body was read: drain it so the connection stays usable.
       req.resume();
-      throw isDatabaseUnreachable(err) ? apiError('storage.unavailable') : err;
+      throw isDatabaseUnreachable(err) ? databaseUnavailable('storage.unavailable', err) : err;
     }
   };
 }
