@@ -134,6 +134,8 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
       ctx = createContext(config, pool);
       const running = createServer(ctx, server);
       cleanups.push(() => running.close());
+      // A change written before capture is installed would never reach a subscriber.
+      await running.ready;
     } else {
       // This process keeps a context of its own for seeding and for callers of the module API.
       const port = settings.port || (await freePort(settings.host));

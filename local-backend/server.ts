@@ -12,13 +12,19 @@ import { createStorageApi } from './storage';
 
 export type { BackendContext } from './db/pool';
 
-export type BackendServer = { server: http.Server; close(): Promise<void> };
+export type BackendServer = {
+  server: http.Server;
+  /** Settles once database changes are being captured for the change feed. */
+  ready: Promise<void>;
+  close(): Promise<void>;
+};
 
 type Mount = { prefix: string; handler: Handler };
 
 function mountFor(mounts: Mount[], pathname: string): { handler: Handler; path: string } | undefined {
   for (const { prefix, handler } of mounts) {
-    if (pathname === prefix || pathname.startsWith(`${prefix}/`)) return { handler, path: pathname.slice(prefix.length) };
+    if (pathname === prefix || pathname.startsWith(`${prefix}/`))
+      return { handler, path: pathname.slice(prefix.length) };
   }
   return undefined;
 }
@@ -76,6 +82,7 @@ export function createServer(ctx: BackendContext, server: http.Server = http.cre
 
   return {
     server,
+    ready: realtime.ready,
     async close() {
       await realtime.close();
       await Promise.all(mounts.map(({ handler }) => handler.close?.()));

@@ -2,7 +2,7 @@
 // own once the primary has sent the configuration, and closes in order when told to stop.
 import http from 'node:http';
 import { closePool, createContext, createPool, DEFAULT_POOL_SIZE } from './db/pool';
-import { createServer, type BackendServer } from './server';
+import { createServer } from './server';
 import { connectionsFor, type WorkerMessage } from './workers';
 
 const send = (message: WorkerMessage) => process.send?.(message);
@@ -12,12 +12,13 @@ let stop: (() => Promise<void>) | undefined;
 async function start(config: Extract<WorkerMessage, { type: 'start' }>['config']): Promise<void> {
   const pool = createPool(config.databaseUrl, connectionsFor(config, DEFAULT_POOL_SIZE));
   const server = http.createServer();
-  let running: BackendServer | undefined;
+  const running = createServer(createContext(config, pool), server);
   stop = async () => {
-    await running?.close();
+    await running.close();
     await closePool(pool);
   };
-  running = createServer(createContext(config, pool), server);
+  // Listening only once changes are captured, so none written meanwhile goes unheard.
+  await running.ready;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {

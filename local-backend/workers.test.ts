@@ -100,9 +100,12 @@ it('delivers each change once to each subscriber, wherever their socket landed',
 it('replaces a worker that dies, and keeps answering meanwhile', async () => {
   const before = Object.values(cluster.workers ?? {});
   expect(before).toHaveLength(2);
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const replaced = new Promise<void>((resolve) => cluster.once('fork', () => resolve()));
   before[0]!.process.kill('SIGKILL');
   await replaced;
+  expect(logged).toHaveBeenCalledWith(expect.stringMatching(/worker \d+ ended \(SIGKILL\); starting another/));
+  logged.mockRestore();
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline && (await listeners()) < 2) await new Promise((r) => setTimeout(r, 50));
   expect(await listeners()).toBe(2);

@@ -25,7 +25,13 @@ const CONCURRENT_ROW_CHECKS = 8;
 // Without schema-change notices, how long what a role may read of a table is trusted.
 const UNANNOUNCED_RULE_LIFETIME_MS = 5000;
 
-export function attachRealtime(server: http.Server, ctx: BackendContext): { close(): Promise<void> } {
+export type Realtime = {
+  /** Settles once changes are captured (or capture has failed, which is logged). */
+  ready: Promise<void>;
+  close(): Promise<void>;
+};
+
+export function attachRealtime(server: http.Server, ctx: BackendContext): Realtime {
   const catalog = new TableCatalog(ctx.pool);
   let bindingIds = 0;
   let feed: ChangeFeed | null = null;
@@ -109,6 +115,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): { clos
   }, PING_INTERVAL_MS);
 
   return {
+    ready: hub.ready.catch(() => undefined),
     async close() {
       closing = true;
       server.off('upgrade', onUpgrade);

@@ -134,7 +134,8 @@ describe('many subscribers at once', () => {
       `alter table public.shift_notes enable row level security;
        create policy shift_notes_select on public.shift_notes for select to authenticated
          using (business_id in (select private.member_business_ids())
-                and 1 / (case when auth.uid() = '${troubled.id}' then 0 else 1 end) = 1);
+                and 1 / (case when auth.uid() = '${troubled.id}' then 0 else 1 end) = 1
+                and body <> 'withheld');
        grant select on public.shift_notes to anon;
        create policy shift_notes_anon on public.shift_notes for select to anon using (auth.uid() is not null)`,
     );
@@ -146,11 +147,16 @@ describe('many subscribers at once', () => {
 
     await note('shift_notes', 'first');
     await note('shift_notes', 'second');
+    // A burst: several rows judged together for each caller, one of them refused to all.
+    await backend.ctx.pool.query(
+      `insert into public.shift_notes (business_id, body) select $1, body from unnest(array['third', 'withheld', 'fourth', 'fifth']) as body`,
+      [shop],
+    );
     const heard = memberFeeds.filter((_, i) => members[i] !== troubled);
-    await Promise.all(heard.map((feed) => feed.arrived(2)));
+    await Promise.all(heard.map((feed) => feed.arrived(5)));
     await quiet();
 
-    for (const feed of heard) expect(bodies(feed)).toEqual(['first', 'second']);
+    for (const feed of heard) expect(bodies(feed)).toEqual(['first', 'second', 'third', 'fourth', 'fifth']);
     expect(memberFeeds[5].changes).toEqual([]);
     for (const feed of [...strangerFeeds, anonymous]) expect(feed.changes).toEqual([]);
   });

@@ -155,7 +155,12 @@ async function readRule(db: pg.PoolClient, info: TableInfo, name: string): Promi
   return {
     kind: 'some',
     name,
-    prepare: `prepare ${name} (jsonb) as select exists (select 1 from jsonb_populate_record(null::${table}, $1) as ${alias} where ${condition})`,
+    // The rows one subscriber is judged for go in one array, so a policy's uncorrelated parts
+    // (the caller's memberships) are worked out once per subscriber rather than once per row.
+    prepare:
+      `prepare ${name} (jsonb[]) as select array(select exists (select 1 from jsonb_populate_record(null::${table}, ` +
+      `_images.image) as ${alias} where ${condition}) from unnest($1) with ordinality as _images (image, n) ` +
+      `order by _images.n) as visible`,
   };
 }
 
@@ -184,7 +189,7 @@ function claimSettings(claims: JwtClaims): string {
 
 /**
  * Runs the checks as one multi-statement text: the rules this connection has not prepared
- * yet, then per subscriber its claims and one `execute` per row. Values travel as quoted
+ * yet, then per subscriber its claims and one `execute` per rule with all its rows. Values travel as quoted
  * literals because a text of several statements takes no parameters. If any check fails (a
  * policy that cannot be evaluated for some caller) the batch is run again one check at a
  * time, and only the failing one is refused.
@@ -231,21 +236,29 @@ async function runChecks(
     images.set(row, `current_setting('${setting}')::jsonb`);
   }
   statements.push(`select ${imageSettings.join(', ')}`);
-  const answerAt: number[] = [];
+  // Per subscriber and rule: the statement whose answer holds the verdicts, and whose checks they are.
+  const answers: { at: number; checks: number[] }[] = [];
   for (const [claims, indexes] of bySubscriber) {
     statements.push(claimSettings(claims));
-    for (const i of indexes) {
-      answerAt[i] = statements.length;
-      statements.push(`execute ${batch[i].rule.name} (${images.get(batch[i].row)})`);
+    const byRule = new Map<string, number[]>();
+    for (const i of indexes) byRule.set(batch[i].rule.name, [...(byRule.get(batch[i].rule.name) ?? []), i]);
+    for (const [name, checks] of byRule) {
+      answers.push({ at: statements.length, checks });
+      statements.push(`execute ${name} (array[${checks.map((i) => images.get(batch[i].row)).join(', ')}])`);
     }
   }
   statements.push('rollback');
 
   try {
-    const results = (await client.query(statements.join(';\n'))) as unknown as pg.QueryResult<{ exists: boolean }>[];
+    const results = (await client.query(statements.join(';\n'))) as unknown as pg.QueryResult<{ visible: boolean[] }>[];
     for (const name of preparing.keys()) known.add(name);
     client.release();
-    return answerAt.map((index) => results[index].rows[0]?.exists === true);
+    const verdicts: boolean[] = batch.map(() => false);
+    for (const { at, checks } of answers) {
+      const visible = results[at].rows[0]?.visible ?? [];
+      checks.forEach((i, k) => (verdicts[i] = visible[k] === true));
+    }
+    return verdicts;
   } catch (err) {
     // Which statements were prepared before the failure is unknown: the connection goes.
     client.release(err as Error);
