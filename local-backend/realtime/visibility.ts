@@ -45,7 +45,7 @@ type Access = {
  * asked through a statement prepared under `name` that takes the row image.
  */
 type ReadRule = { kind: 'none' } | { kind: 'all' } | SomeRows;
-type SomeRows = { kind: 'some'; name: string; prepare: string };
+type SomeRows = { kind: 'some'; name: string; prepare: { one: string; many: string } };
 
 export type RowCheck = ((claims: JwtClaims, info: TableInfo, row: Record<string, unknown>) => Promise<boolean>) & {
   /** Forgets the looked-up rules; called when the schema (policies, grants) may have changed. */
@@ -155,12 +155,15 @@ async function readRule(db: pg.PoolClient, info: TableInfo, name: string): Promi
   return {
     kind: 'some',
     name,
-    // The rows one subscriber is judged for go in one array, so a policy's uncorrelated parts
-    // (the caller's memberships) are worked out once per subscriber rather than once per row.
-    prepare:
-      `prepare ${name} (jsonb[]) as select array(select exists (select 1 from jsonb_populate_record(null::${table}, ` +
-      `_images.image) as ${alias} where ${condition}) from unnest($1) with ordinality as _images (image, n) ` +
-      `order by _images.n) as visible`,
+    prepare: {
+      one: `prepare ${name} (jsonb) as select exists (select 1 from jsonb_populate_record(null::${table}, $1) as ${alias} where ${condition}) as visible`,
+      // Several rows for one subscriber go in one array, so a policy's uncorrelated parts (the
+      // caller's memberships) are worked out once for all of them rather than once per row.
+      many:
+        `prepare ${name}_rows (jsonb[]) as select array(select exists (select 1 from jsonb_populate_record(null::${table}, ` +
+        `_images.image) as ${alias} where ${condition}) from unnest($1) with ordinality as _images (image, n) ` +
+        `order by _images.n) as visible`,
+    },
   };
 }
 
@@ -219,13 +222,11 @@ async function runChecks(
   const client = await pool.connect();
   let known = prepared.get(client);
   if (!known) prepared.set(client, (known = new Set()));
-  const preparing = new Map(
-    batch.filter((check) => !known.has(check.rule.name)).map((check) => [check.rule.name, check.rule.prepare]),
-  );
+  const preparing = new Map<string, string>();
 
   const bySubscriber = new Map<JwtClaims, number[]>();
   batch.forEach((check, i) => bySubscriber.set(check.claims, [...(bySubscriber.get(check.claims) ?? []), i]));
-  const statements = [...preparing.values(), 'begin'];
+  const statements = ['begin'];
   // Each row image is sent once, however many subscribers it is judged for.
   const images = new Map<Record<string, unknown>, string>();
   const imageSettings: string[] = [];
@@ -237,26 +238,34 @@ async function runChecks(
   }
   statements.push(`select ${imageSettings.join(', ')}`);
   // Per subscriber and rule: the statement whose answer holds the verdicts, and whose checks they are.
-  const answers: { at: number; checks: number[] }[] = [];
+  const answers: { at: number; checks: number[]; many: boolean }[] = [];
   for (const [claims, indexes] of bySubscriber) {
     statements.push(claimSettings(claims));
     const byRule = new Map<string, number[]>();
     for (const i of indexes) byRule.set(batch[i].rule.name, [...(byRule.get(batch[i].rule.name) ?? []), i]);
     for (const [name, checks] of byRule) {
-      answers.push({ at: statements.length, checks });
-      statements.push(`execute ${name} (array[${checks.map((i) => images.get(batch[i].row)).join(', ')}])`);
+      const many = checks.length > 1;
+      const statement = many ? `${name}_rows` : name;
+      if (!known.has(statement)) preparing.set(statement, batch[checks[0]].rule.prepare[many ? 'many' : 'one']);
+      answers.push({ at: statements.length, checks, many });
+      const args = checks.map((i) => images.get(batch[i].row)).join(', ');
+      statements.push(`execute ${statement} (${many ? `array[${args}]` : args})`);
     }
   }
   statements.push('rollback');
+  // Rules this connection has not prepared yet go first, outside the transaction.
+  const text = [...preparing.values(), ...statements].join(';\n');
+  const offset = preparing.size;
 
   try {
-    const results = (await client.query(statements.join(';\n'))) as unknown as pg.QueryResult<{ visible: boolean[] }>[];
+    const results = (await client.query(text)) as unknown as pg.QueryResult<{ visible: boolean | boolean[] }>[];
     for (const name of preparing.keys()) known.add(name);
     client.release();
     const verdicts: boolean[] = batch.map(() => false);
-    for (const { at, checks } of answers) {
-      const visible = results[at].rows[0]?.visible ?? [];
-      checks.forEach((i, k) => (verdicts[i] = visible[k] === true));
+    for (const { at, checks, many } of answers) {
+      const visible = results[offset + at].rows[0]?.visible;
+      const each = many && Array.isArray(visible) ? visible : [visible];
+      checks.forEach((i, k) => (verdicts[i] = each[k] === true));
     }
     return verdicts;
   } catch (err) {
