@@ -1,4 +1,5 @@
-// Storage (/storage/v1): upload, public and authenticated read, and removal of objects.
+// Storage (/storage/v1): upload, public and authenticated read, removal and listing of objects,
+// signed URLs, and reading buckets.
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -11,14 +12,17 @@ import { jsonFault } from '../jsonLimits';
 import { authenticate } from '../requestAuth';
 import { checkMimeType, findBucket, sizeLimit, type Bucket } from './buckets';
 import { multipartBoundary, parseMultipart } from './multipart';
+import { getBucket, listBuckets, listObjects, readListOptions } from './listing';
 import { findObject, removeObjects, storeObject, type ObjectMetadata, type UploadInput } from './objects';
 import { objectFile, parseBucket, parseObjectRef, type ObjectRef } from './paths';
+import { checkReadToken, checkUploadToken, readExpiresIn, signReadUrl, signUploadUrl } from './signed';
 
 // Room for the multipart framing and text fields around a file at the size limit.
 const MULTIPART_SLACK = 64 * 1024;
 const MAX_REMOVE = 1000;
+const MAX_SIGN = 1000;
 // storage-js calls that this server does not serve; without this they would read as bucket names.
-const UNSUPPORTED = new Set(['sign', 'upload', 'list', 'move', 'copy', 'info']);
+const UNSUPPORTED = new Set(['move', 'copy', 'info', 'list-v2']);
 // Token refusals of the gateway check in Storage's wording; a missing or foreign API key stays the gateway's.
 const TOKEN_REFUSALS = {
   jwtExpired: 'storage.jwtExpired',
@@ -48,12 +52,21 @@ async function route(
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const read = method === 'GET' || method === 'HEAD';
+  const bucketRoute = /^\/bucket(?:\/([^/]+))?\/?$/.exec(path);
+  if (bucketRoute) return routeBucket(ctx, req, res, url, bucketRoute[1]);
   const match = /^\/object\/(.+)$/.exec(path);
   if (!match) throw apiError('storage.noRoute');
   const rest = match[1];
   const operation = rest.split('/')[0];
   if (UNSUPPORTED.has(operation))
-    throw apiError('storage.unsupported', { message: `object/${operation} is not supported by this server` });
+    throw apiError('storage.unsupported', { message: `object/${operation} is not supported by the local backend` });
+  if (operation === 'list' && method === 'POST') {
+    const bucket = await findBucket(ctx.pool, parseBucket(rest.slice('list/'.length)));
+    const options = readListOptions(await readObjectBody(req));
+    return sendJson(res, 200, await listObjects(ctx, caller(req, ctx, url), bucket.id, options));
+  }
+  if (operation === 'sign') return routeSigned(ctx, req, res, url, rest.slice('sign/'.length));
+  if (rest.startsWith('upload/sign/')) return routeSignedUpload(ctx, req, res, url, rest.slice('upload/sign/'.length));
 
   if (read && rest.startsWith('public/'))
     return readPublic(ctx, req, res, parseObjectRef(rest.slice('public/'.length)), url);
@@ -86,6 +99,120 @@ async function route(
     return sendJson(res, 200, { message: 'Successfully deleted' });
   }
   throw apiError('storage.methodNotAllowed', { message: `${method} is not supported here` });
+}
+
+async function routeBucket(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  id: string | undefined,
+): Promise<void> {
+  if (req.method !== 'GET') {
+    throw apiError('storage.unsupported', {
+      message:
+        'Creating, changing and emptying buckets is not supported by the local backend; buckets come from the migrations',
+    });
+  }
+  const claims = caller(req, ctx, url);
+  if (id === undefined) return sendJson(res, 200, await listBuckets(ctx, claims, url.searchParams));
+  return sendJson(res, 200, await getBucket(ctx, claims, parseBucket(id)));
+}
+
+/** POST sign/<bucket>/<name> (one URL), POST sign/<bucket> (several), GET sign/<bucket>/<name>?token (the object). */
+async function routeSigned(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  rest: string,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (method === 'GET' || method === 'HEAD') {
+    const ref = parseObjectRef(rest);
+    checkReadToken(ctx, ref, url.searchParams.get('token'));
+    const metadata = await findObject(ctx, null, ref);
+    return sendObject(ctx, req, res, ref, metadata, url);
+  }
+  if (method !== 'POST') throw apiError('storage.methodNotAllowed', { message: `${method} is not supported here` });
+  const claims = caller(req, ctx, url);
+  const body = await readObjectBody(req);
+  const expiresIn = readExpiresIn(body.expiresIn);
+  if (rest.includes('/')) {
+    const ref = parseObjectRef(rest);
+    await findBucket(ctx.pool, ref.bucket);
+    return sendJson(res, 200, { signedURL: await signReadUrl(ctx, claims, ref, expiresIn) });
+  }
+  const bucket = await findBucket(ctx.pool, parseBucket(rest));
+  const paths = body.paths;
+  if (
+    !Array.isArray(paths) ||
+    paths.length === 0 ||
+    paths.length > MAX_SIGN ||
+    !paths.every((p) => typeof p === 'string')
+  ) {
+    throw apiError('storage.invalidInput', { message: `paths must be a list of 1 to ${MAX_SIGN} object names` });
+  }
+  const signed = [];
+  for (const name of paths as string[]) {
+    try {
+      const signedURL = await signReadUrl(ctx, claims, { bucket: bucket.id, name }, expiresIn);
+      signed.push({ error: null, path: name, signedURL });
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
+      signed.push({
+        error: 'Either the object does not exist or you do not have access to it',
+        path: name,
+        signedURL: null,
+      });
+    }
+  }
+  return sendJson(res, 200, signed);
+}
+
+/** POST upload/sign/<bucket>/<name> makes a signed upload URL; PUT with its token stores the object. */
+async function routeSignedUpload(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  rest: string,
+): Promise<void> {
+  const ref = parseObjectRef(rest);
+  const bucket = await findBucket(ctx.pool, ref.bucket);
+  if (req.method === 'POST') {
+    const { url: signedUrl, token } = await signUploadUrl(
+      ctx,
+      caller(req, ctx, url),
+      ref,
+      req.headers['x-upsert'] === 'true',
+    );
+    return sendJson(res, 200, { url: signedUrl, token });
+  }
+  if (req.method !== 'PUT')
+    throw apiError('storage.methodNotAllowed', { message: `${req.method} is not supported here` });
+  const grant = checkUploadToken(ctx, ref, url.searchParams.get('token'));
+  const input = await readUpload(req, bucket);
+  // The caller's policies were checked when the URL was made; the holder of the link may only store this one object.
+  const claims: JwtClaims = { role: 'service_role', ...(grant.owner ? { sub: grant.owner } : {}) };
+  const { id } = await storeObject(ctx, claims, ref, input, grant.upsert);
+  return sendJson(res, 200, { Id: id, Key: `${ref.bucket}/${ref.name}` });
+}
+
+async function readObjectBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readJson(req).catch((err: unknown) => {
+    if (err instanceof ApiError && err.kind === 'jsonTooDeep')
+      throw apiError('storage.invalidInput', { message: err.message });
+    if (err instanceof ApiError && err.kind === 'invalidBody')
+      throw apiError('storage.invalidInput', { message: 'The body is not valid JSON' });
+    if (err instanceof ApiError && err.kind === 'bodyTooLarge') throw apiError('storage.tooLarge');
+    throw err;
+  });
+  if (body === undefined) return {};
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    throw apiError('storage.invalidInput', { message: 'The body must be a JSON object' });
+  }
+  return body as Record<string, unknown>;
 }
 
 /** The caller's claims; a bad token is reported in Storage's wording, a bad API key as the gateway does. */

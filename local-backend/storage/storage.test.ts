@@ -115,14 +115,28 @@ describe('upload and public read', () => {
   it('answers a missing object and a private bucket alike, with not found', async () => {
     const missing = await fetch(publicUrl(productPath(shopA)));
     expect(missing.status).toBe(400);
-    expect(await missing.json()).toEqual({ statusCode: '404', code: 'NoSuchKey', error: 'not_found', message: 'Object not found' });
+    expect(await missing.json()).toEqual({
+      statusCode: '404',
+      code: 'NoSuchKey',
+      error: 'not_found',
+      message: 'Object not found',
+    });
 
-    await backend.ctx.pool.query(`insert into storage.buckets (id, name, public) values ('private-docs', 'private-docs', false)`);
+    await backend.ctx.pool.query(
+      `insert into storage.buckets (id, name, public) values ('private-docs', 'private-docs', false)`,
+    );
     const bytes = picture();
-    const { error } = await asService.storage.from('private-docs').upload('a/b.png', bytes, { contentType: 'image/png' });
+    const { error } = await asService.storage
+      .from('private-docs')
+      .upload('a/b.png', bytes, { contentType: 'image/png' });
     expect(error).toBeNull();
     const hidden = await fetch(asAnon.storage.from('private-docs').getPublicUrl('a/b.png').data.publicUrl);
-    expect(await hidden.json()).toEqual({ statusCode: '404', code: 'NoSuchBucket', error: 'Bucket not found', message: 'Bucket not found' });
+    expect(await hidden.json()).toEqual({
+      statusCode: '404',
+      code: 'NoSuchBucket',
+      error: 'Bucket not found',
+      message: 'Bucket not found',
+    });
     // The service role still reads it through the authenticated endpoint.
     const { data } = await asService.storage.from('private-docs').download('a/b.png');
     expect(Buffer.from(await data!.arrayBuffer())).toEqual(Buffer.from(bytes));
@@ -171,7 +185,8 @@ describe('removal', () => {
   it('removes the listed objects of the caller’s business, files included, and leaves others alone', async () => {
     const kept = productPath(shopA);
     const removed = [productPath(shopA), productPath(shopA, 'with space.png')];
-    for (const objectPath of [kept, ...removed]) expect((await upload(asOwner, objectPath, picture())).error).toBeNull();
+    for (const objectPath of [kept, ...removed])
+      expect((await upload(asOwner, objectPath, picture())).error).toBeNull();
 
     // Another shop's member removes nothing, and is not told the objects exist.
     const prying = await asOutsider.storage.from(BUCKET).remove(removed);
@@ -222,7 +237,9 @@ function diskPath(objectPath: string): string {
 }
 
 function findFiles(dir: string, name: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((entry) => path.basename(entry).startsWith(name));
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((entry) => path.basename(entry).startsWith(name));
 }
 
 function rawUpload(requestPath: string): Promise<{ status: number; body: string }> {
