@@ -1,3 +1,3 @@
-import { EmptyTabScreen } from '../../shell/EmptyTabScreen';
+import { PrivacyPolicyScreen } from '../../shell/settings/PrivacyPolicyScreen';
 
-export default EmptyTabScreen;
+export default PrivacyPolicyScreen;

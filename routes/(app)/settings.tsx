@@ -1,3 +1,3 @@
-import { EmptyTabScreen } from '../../shell/EmptyTabScreen';
+import { SettingsScreen } from '../../shell/settings/SettingsScreen';
 
-export default EmptyTabScreen;
+export default SettingsScreen;
