@@ -110,15 +110,13 @@ scenario('with live updates off, a bill from a second phone raises no banner', a
 
 scenario('a tax label and rate set in Settings print on the next quick-sale receipt', async ({ openApp, backend }) => {
   const shop = await seedShop(backend, { shopName: 'Madina General Store' });
-  const product = await shop.client
-    .from('products')
-    .insert({
-      business_id: shop.businessId,
-      name: 'Basmati Rice 5kg',
-      unit: 'pcs',
-      sale_price: 1000,
-      current_stock: 12,
-    });
+  const product = await shop.client.from('products').insert({
+    business_id: shop.businessId,
+    name: 'Basmati Rice 5kg',
+    unit: 'pcs',
+    sale_price: 1000,
+    current_stock: 12,
+  });
   assert.equal(product.error, null);
   const device = await openApp();
   await openSettings(device, backend, shop);
@@ -159,7 +157,7 @@ scenario('a tax label and rate set in Settings print on the next quick-sale rece
 });
 
 scenario(
-  'a cashier sees the shop panels read-only but still chooses the look and signs out',
+  'a cashier sees the shop panels read-only but still chooses the look and the alerts',
   async ({ openApp, backend }) => {
     const shop = await seedShop(backend);
     const cashier = await createUser(backend);

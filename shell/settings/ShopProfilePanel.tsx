@@ -59,12 +59,14 @@ export function ShopProfilePanel({ form, loading }: { form: ShopProfileForm; loa
       ) : form.saved ? (
         <Text style={[roles.textSubtleClass, styles.message]}>Shop profile saved.</Text>
       ) : null}
-      <PrimaryButton
-        label="Save shop name & logo"
-        onPress={() => void form.submit()}
-        loading={form.saving}
-        disabled={locked}
-      />
+      <View style={styles.save}>
+        <PrimaryButton
+          label="Save shop name & logo"
+          onPress={() => void form.submit()}
+          loading={form.saving}
+          disabled={locked}
+        />
+      </View>
     </SettingsPanel>
   );
 }
@@ -74,4 +76,5 @@ const styles = StyleSheet.create({
   logoButtons: { flex: 1, gap: 8 },
   hint: { marginTop: 10 },
   message: { marginTop: 10, fontSize: 14, lineHeight: 20 },
+  save: { marginTop: 14 },
 });

@@ -17,7 +17,8 @@ export function AppearancePicker() {
           <Pressable
             key={option.value}
             accessibilityRole="radio"
-            accessibilityState={{ selected, checked: selected }}
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={option.label}
             onPress={() => setPreference(option.value)}
             style={({ pressed }) => [
