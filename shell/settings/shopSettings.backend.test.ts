@@ -4,7 +4,7 @@ import { startLocalBackend, type LocalBackend } from '../../local-backend/index'
 import type { BackendClient } from '../../backend/backendClient';
 import { addMember, addProducts, createMember, createShop, type Member } from '../../billing/__tests__/sellingShop';
 import { createAndFinalizeCashSale } from '../../billing/invoiceService';
-import { fetchReceiptTextForInvoice } from '../../billing/receiptLoader';
+import { fetchReceiptTextForInvoice } from '../../billing/receipt/receiptLoader';
 import { loadBillDefaults } from '../../billing/saleFormLoaders';
 import { uploadBusinessLogoFromUri } from '../../catalog/images/businessLogos';
 import type { LocalFileReader } from '../../catalog/images/pictureStorage';
@@ -113,7 +113,7 @@ describe('bill defaults', () => {
     );
     expect(saved.error).toBeUndefined();
     expect(await stored()).toMatchObject({ tax: 7.5, discount: 25, line: 0, tax_label: 'GST' });
-    expect(await loadBillDefaults(members.cashier.client, shop)).toEqual({
+    expect((await loadBillDefaults(as('cashier'), shop)).data).toEqual({
       default_tax_rate: 7.5,
       default_invoice_discount_amount: 25,
     });
@@ -168,8 +168,8 @@ describe('bill defaults', () => {
       ],
     });
     expect(sale.error).toBeUndefined();
-    const receipt = await fetchReceiptTextForInvoice(members.cashier.client, shop, sale.invoiceId!);
-    expect('text' in receipt && receipt.text).toMatch(/^Sales tax +Rs\.? ?100(\.00)?$/m);
+    const receipt = await fetchReceiptTextForInvoice(as('cashier'), shop, sale.data!.invoiceId);
+    expect(receipt.data).toMatch(/^Sales tax +Rs\.? ?100(\.00)?$/m);
   });
 });
 
