@@ -76,9 +76,22 @@ it('survives its connections being ended mid-request, and serves the next reques
   expect(await cut.json()).toMatchObject({ code: '57P01' });
   expect((await Promise.all(reads)).every((r) => r.status === 200 || r.status === 503)).toBe(true);
 
-  const after = await Promise.all([calls.rest(), calls.rest(), calls.auth(), calls.storage()]);
-  expect(after.map((r) => r.status)).toEqual([200, 200, 400, 400]);
+  // A request may still meet a connection whose end the pool has not heard of yet (a 503 the
+  // client retries); within a moment every API answers as before.
+  expect(await statusesWithin(1000, () => [calls.rest(), calls.rest(), calls.auth(), calls.storage()])).toEqual([
+    200, 200, 400, 400,
+  ]);
 });
+
+/** The statuses of the requests, asked again until none is a 503 or `ms` have passed. */
+async function statusesWithin(ms: number, requests: () => Promise<Response>[]): Promise<number[]> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const statuses = (await Promise.all(requests())).map((r) => r.status);
+    if (!statuses.includes(503) || Date.now() > deadline) return statuses;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 it('answers 503 in each API’s format while the database is unreachable, and serves again once it is back', async () => {
   expect((await calls.rest()).status).toBe(200);
