@@ -14,7 +14,7 @@ export function useBillDefaultsForm(
   reload: () => void,
 ) {
   const editable = loaded?.editable ?? false;
-  const [texts, setTexts] = useState<BillDefaultTexts>(EMPTY_DEFAULTS);
+  const [texts, setTexts] = useState<BillDefaultTexts>(loaded?.defaults ?? EMPTY_DEFAULTS);
   const [saved, setSaved] = useState(false);
   const save = useAction(() => saveBillDefaults(client, texts));
   const clearSaveError = save.clearError;

@@ -9,8 +9,8 @@ import { saveShopProfile, type ShopSettings } from './shopSettings';
 /** The "Your shop" panel: name, logo choice and its save. Every load resets unsaved edits. */
 export function useShopProfileForm(client: BackendClient, businessId: string | null, loaded: ShopSettings | undefined) {
   const editable = loaded?.editable ?? false;
-  const [name, setNameText] = useState('');
-  const [storedLogoUrl, setStoredLogoUrl] = useState<string | null>(null);
+  const [name, setNameText] = useState(loaded?.name ?? '');
+  const [storedLogoUrl, setStoredLogoUrl] = useState<string | null>(loaded?.logoUrl ?? null);
   const [chosen, setChosen] = useState<PickedPicture | null>(null);
   const [removing, setRemoving] = useState(false);
   const [pickError, setPickError] = useState<string | null>(null);
