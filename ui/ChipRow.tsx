@@ -27,6 +27,8 @@ export function ChipRow<K extends string>({ options, selected, onSelect }: Props
             key={option.key}
             accessibilityRole="radio"
             accessibilityState={{ checked: active }}
+            // The web build reads only the aria prop for a radio's state.
+            aria-checked={active}
             onPress={() => onSelect(option.key)}
             style={active ? roles.chipActiveBorder : roles.chipInactiveBorder}
           >

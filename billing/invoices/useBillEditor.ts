@@ -15,7 +15,14 @@ import { loadSaleForm } from '../saleFormLoaders';
 import type { SaleTotals } from '../saleTotals';
 import { useAdjustmentTexts, type AdjustmentFieldsState } from '../useAdjustmentTexts';
 import { applyPickToLine, newEditorLine, renameLine, type EditorLine } from './editorLines';
-import { lineIssues, prepareBillLines, previewBill, type LineIssue, type PreparedBill } from './prepareBillLines';
+import {
+  SIGN_IN_TO_BILL,
+  lineIssues,
+  prepareBillLines,
+  previewBill,
+  type LineIssue,
+  type PreparedBill,
+} from './prepareBillLines';
 import { signedInUserId } from './signedInUser';
 
 /** Quiet time after the last keystroke before the "Choose product" search runs. */
@@ -214,7 +221,14 @@ export function useBillEditor({
     [memberRole, lines, taxText, discountText],
   );
 
-  const failure = refusal ?? action.failure;
+  // A refusal of what was typed stays only while its cause does.
+  const typedRefusal = useMemo(() => {
+    const check = prepareBillLines({ businessId: 'shown', userId: 'shown', memberRole, lines, taxText, discountText });
+    return check && 'error' in check ? check.error : null;
+  }, [memberRole, lines, taxText, discountText]);
+  const liveRefusal =
+    refusal && (refusal.message === SIGN_IN_TO_BILL || refusal.message === typedRefusal) ? refusal : null;
+  const failure = liveRefusal ?? action.failure;
   return {
     shown,
     customerId,

@@ -71,7 +71,7 @@ export function ReceiptShareSheet({ visible, title = 'Receipt', receiptText, onC
           {`Thermal-width preview (~${THERMAL_CHARS} columns). Share sends this text to your printer app.`}
         </Text>
         <View style={[styles.paper, { width: layout.paperWidth }]} testID="receipt-paper">
-          <ScrollView style={{ height: layout.scrollHeight }} contentContainerStyle={styles.paperContent}>
+          <ScrollView style={styles.paperScroll} contentContainerStyle={styles.paperContent}>
             <View style={{ width: layout.textWidth }}>
               {receiptText.split('\n').map((line, index) =>
                 line === '' ? (
@@ -109,7 +109,10 @@ export function ReceiptShareSheet({ visible, title = 'Receipt', receiptText, onC
 const styles = StyleSheet.create({
   title: { marginBottom: 4 },
   caption: { marginBottom: 12 },
+  // The paper takes what the sheet has left above its buttons; only a longer receipt scrolls.
   paper: {
+    flex: 1,
+    minHeight: 140,
     alignSelf: 'center',
     maxWidth: '100%',
     backgroundColor: PAPER_COLOUR,
@@ -119,6 +122,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     overflow: 'hidden',
   },
+  paperScroll: { flex: 1 },
   paperContent: { paddingVertical: 10, paddingHorizontal: 3 },
   notice: { marginTop: 10, textAlign: 'center' },
   actions: { marginTop: 'auto', gap: 10, paddingTop: 12 },

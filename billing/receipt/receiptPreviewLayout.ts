@@ -14,7 +14,6 @@ export type ReceiptPreviewLayout = {
   textWidth: number;
   /** Width of the paper strip, its 10-point side margins included. */
   paperWidth: number;
-  scrollHeight: number;
 };
 
 /**
@@ -43,6 +42,5 @@ export function receiptPreviewLayout(
     lineHeight: Math.round(fontSize * 1.22),
     textWidth,
     paperWidth: textWidth + 6 + 20,
-    scrollHeight: Math.min(260, Math.max(140, 0.48 * sheetHeight)),
   };
 }

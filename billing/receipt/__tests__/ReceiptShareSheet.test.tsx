@@ -18,11 +18,36 @@ afterEach(() => {
 
 describe('receiptPreviewLayout', () => {
   it.each([
-    // width, height, inset → font, text width, paper, scroll box, sheet, bottom room
-    ['a common phone', 390, 844, 16, { fontSize: 12, textWidth: 312, paperWidth: 338, lineHeight: 15, sheetHeight: 607.68, scrollHeight: 260, sheetBottomPadding: 22 }],
-    ['a narrow phone', 320, 568, 0, { fontSize: 268 / 26.04, textWidth: 268, paperWidth: 294, lineHeight: 13, sheetHeight: 408.96, scrollHeight: 196.3008, sheetBottomPadding: 12 }],
-    ['a tablet (width and height capped)', 1200, 1400, 30, { fontSize: 12, textWidth: 312, paperWidth: 338, sheetHeight: 720, scrollHeight: 260, sheetBottomPadding: 36 }],
-    ['a short window (scroll box at its floor)', 390, 300, 0, { scrollHeight: 140, sheetHeight: 216 }],
+    // width, height, inset → font, text width, paper, sheet, bottom room
+    [
+      'a common phone',
+      390,
+      844,
+      16,
+      { fontSize: 12, textWidth: 312, paperWidth: 338, lineHeight: 15, sheetHeight: 607.68, sheetBottomPadding: 22 },
+    ],
+    [
+      'a narrow phone',
+      320,
+      568,
+      0,
+      {
+        fontSize: 268 / 26.04,
+        textWidth: 268,
+        paperWidth: 294,
+        lineHeight: 13,
+        sheetHeight: 408.96,
+        sheetBottomPadding: 12,
+      },
+    ],
+    [
+      'a tablet (width and height capped)',
+      1200,
+      1400,
+      30,
+      { fontSize: 12, textWidth: 312, paperWidth: 338, sheetHeight: 720, sheetBottomPadding: 36 },
+    ],
+    ['a short window', 390, 300, 0, { sheetHeight: 216 }],
   ])('sizes the paper for %s', (_name, width, height, inset, expected) => {
     const layout = receiptPreviewLayout(width, height, inset);
     for (const [key, value] of Object.entries(expected)) {
@@ -100,7 +125,11 @@ describe('shareReceiptText', () => {
 
   it.each([
     ['the user dismisses the sheet', () => Promise.resolve({ action: Share.dismissedAction }), 'dismissed'],
-    ['the browser sheet is cancelled', () => Promise.reject(Object.assign(new Error('cancelled'), { name: 'AbortError' })), 'dismissed'],
+    [
+      'the browser sheet is cancelled',
+      () => Promise.reject(Object.assign(new Error('cancelled'), { name: 'AbortError' })),
+      'dismissed',
+    ],
   ])('copies nothing when %s', async (_name, outcome, expected) => {
     jest.spyOn(Share, 'share').mockImplementation(outcome as typeof Share.share);
     await expect(shareReceiptText('text')).resolves.toBe(expected);
