@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useThemedStyles } from '../ui/theme/useThemedStyles';
+import { keyboardAvoidingBehavior } from '../ui/keyboardAvoidance';
 
 /**
  * The scrolling page of the account screens: keeps clear of the keyboard and
@@ -12,7 +13,7 @@ export function AuthScreenFrame({ children }: { children: ReactNode }) {
   const { roles } = useThemedStyles();
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView style={roles.screenRootClass} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={roles.screenRootClass} behavior={keyboardAvoidingBehavior()}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}

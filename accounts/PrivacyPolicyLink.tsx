@@ -2,6 +2,7 @@ import * as Linking from 'expo-linking';
 import { Pressable, Text } from 'react-native';
 
 import { getPrivacyPolicyUrl } from '../backend/runtimeConfig';
+import { MIN_TOUCH } from '../ui/theme/touch';
 import { useThemedStyles } from '../ui/theme/useThemedStyles';
 
 /** The small "Privacy policy" link; nothing when no hosted policy address is configured. */
@@ -15,8 +16,7 @@ export function PrivacyPolicyLink() {
       onPress={() => {
         Linking.openURL(url).catch(() => undefined);
       }}
-      hitSlop={8}
-      style={{ alignSelf: 'center', marginTop: 16 }}
+      style={{ alignSelf: 'center', marginTop: 4, minHeight: MIN_TOUCH, justifyContent: 'center' }}
     >
       <Text style={{ fontSize: 12, color: colors.textMuted, textDecorationLine: 'underline' }}>Privacy policy</Text>
     </Pressable>

@@ -45,7 +45,7 @@ export function CrashScreen({ message, onRetry }: { message: string | null; onRe
           </View>
         ) : null}
         <WhatsAppSupportButton message={crashSupportText(message)} />
-        <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8} style={styles.retry}>
+        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
           <Text style={[roles.textStrongOnSurfaceClass, { color: colors.accent }]}>Try again</Text>
         </Pressable>
       </View>
@@ -84,5 +84,5 @@ const styles = StyleSheet.create({
     lineHeight: 17,
     fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }),
   },
-  retry: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24 },
+  retry: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
 });

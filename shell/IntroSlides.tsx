@@ -140,7 +140,7 @@ export function IntroSlides({ onDone }: { onDone: () => void }) {
       <View style={[roles.introFooterDividerClass, styles.footer, { paddingBottom: Math.max(insets.bottom, 16) }]}>
         <PrimaryButton label={last ? 'Get started' : 'Next'} onPress={next} />
         {last ? null : (
-          <Pressable accessibilityRole="button" onPress={onDone} hitSlop={8} style={styles.skip}>
+          <Pressable accessibilityRole="button" onPress={onDone} style={styles.skip}>
             <Text style={roles.textSubtleClass}>Skip</Text>
           </Pressable>
         )}

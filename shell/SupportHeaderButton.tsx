@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BRAND_ACCENT_HEX } from '../ui/theme/colors';
+import { MIN_TOUCH } from '../ui/theme/touch';
 import { openSupportWhatsApp } from './supportLink';
 
 /** The round WhatsApp button at the right of every header of the tab area. */
@@ -11,7 +12,6 @@ export function SupportHeaderButton() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="WhatsApp app support"
-      hitSlop={10}
       onPress={() => void openSupportWhatsApp()}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -35,12 +35,12 @@ export function headerRightWithSupport(control: ReactNode): ReactElement {
 
 const styles = StyleSheet.create({
   button: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 8,
+    marginRight: 4,
   },
   pressed: { opacity: 0.6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },

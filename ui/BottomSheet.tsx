@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MIN_TOUCH } from './theme/touch';
 import { useThemedStyles } from './theme/useThemedStyles';
+import { keyboardAvoidingBehavior } from './keyboardAvoidance';
 
 type SheetModalProps = {
   visible: boolean;
@@ -19,7 +21,7 @@ export function SheetModal({ visible, onClose, children }: SheetModalProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        behavior={keyboardAvoidingBehavior()}
         style={[styles.backdrop, { backgroundColor: colors.backdrop }]}
       >
         {children}
@@ -52,7 +54,7 @@ export function BottomSheet({ visible, onClose, title, closeLabel, children }: B
           ) : (
             <View style={styles.title}>{title}</View>
           )}
-          <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} hitSlop={10} onPress={onClose}>
+          <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} onPress={onClose} style={styles.close}>
             <Ionicons name="close" size={24} color={colors.icon} />
           </Pressable>
         </View>
@@ -67,4 +69,5 @@ const styles = StyleSheet.create({
   sheet: { maxHeight: '92%' },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8, gap: 12 },
   title: { flex: 1 },
+  close: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
 });

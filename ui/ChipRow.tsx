@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { MIN_TOUCH } from './theme/touch';
 import { useThemedStyles } from './theme/useThemedStyles';
 
 export type ChipOption<K extends string> = { key: K; label: string };
@@ -30,7 +31,7 @@ export function ChipRow<K extends string>({ options, selected, onSelect }: Props
             // The web build reads only the aria prop for a radio's state.
             aria-checked={active}
             onPress={() => onSelect(option.key)}
-            style={active ? roles.chipActiveBorder : roles.chipInactiveBorder}
+            style={[active ? roles.chipActiveBorder : roles.chipInactiveBorder, styles.chip]}
           >
             <Text numberOfLines={1} style={active ? roles.chipActiveText : roles.chipInactiveText}>
               {option.label}
@@ -43,5 +44,6 @@ export function ChipRow<K extends string>({ options, selected, onSelect }: Props
 }
 
 const styles = StyleSheet.create({
+  chip: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   row: { gap: 8, paddingVertical: 4 },
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { FieldState } from './theme/styleRoles';
+import { MIN_TOUCH } from './theme/touch';
 import { useThemedStyles } from './theme/useThemedStyles';
 
 export type FormFieldProps = {
@@ -78,7 +79,6 @@ export function FormField({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
-            hitSlop={8}
             onPress={() => setRevealed((shown) => !shown)}
             style={styles.toggle}
           >
@@ -99,6 +99,13 @@ const styles = StyleSheet.create({
   input: { minHeight: 48 },
   multiline: { minHeight: 88, textAlignVertical: 'top' },
   roomForToggle: { paddingRight: 46 },
-  toggle: { position: 'absolute', right: 12, padding: 4 },
+  toggle: {
+    position: 'absolute',
+    right: 0,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   error: { marginTop: 6, fontSize: 13, lineHeight: 18 },
 });

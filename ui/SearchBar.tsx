@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { MIN_TOUCH } from './theme/touch';
 import { useThemedStyles } from './theme/useThemedStyles';
 
 export type SearchBarProps = {
@@ -36,7 +37,6 @@ export function SearchBar({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Clear search"
-          hitSlop={8}
           onPress={() => onChangeText('')}
           style={styles.clear}
         >
@@ -49,5 +49,5 @@ export function SearchBar({
 
 const styles = StyleSheet.create({
   input: { flex: 1, fontSize: 16, paddingHorizontal: 8, paddingVertical: 10 },
-  clear: { padding: 2 },
+  clear: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
 });

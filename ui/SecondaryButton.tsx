@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { BRAND_ACCENT_HEX } from './theme/colors';
+import { MIN_TOUCH } from './theme/touch';
 import { useThemedStyles } from './theme/useThemedStyles';
 
 export type SecondaryButtonProps = {
@@ -49,7 +50,13 @@ export function SecondaryButton({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
-  link: { alignSelf: 'flex-start', paddingVertical: 8, alignItems: 'center' },
+  link: {
+    alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { fontSize: 15, fontWeight: '600' },
   dimmed: { opacity: 0.55 },
   pressed: { opacity: 0.8 },

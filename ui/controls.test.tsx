@@ -2,12 +2,16 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useState } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
+import { BottomSheet } from './BottomSheet';
+import { ChipRow } from './ChipRow';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ErrorBannerWithSupport } from './ErrorBannerWithSupport';
 import { FormField, type FormFieldProps } from './FormField';
 import { PrimaryButton } from './PrimaryButton';
 import { ProductThumbnail } from './ProductThumbnail';
 import { SearchBar } from './SearchBar';
+import { keyboardAvoidingBehavior } from './keyboardAvoidance';
+import { SecondaryButton } from './SecondaryButton';
 import { TestProviders } from './testProviders';
 import { styleRoles } from './theme/styleRoles';
 
@@ -235,5 +239,49 @@ describe('ProductThumbnail', () => {
       </TestProviders>,
     );
     expect(photo()).toHaveProp('source', [{ uri: 'https://cdn.example/fixed.jpg' }]);
+  });
+});
+
+describe('touch areas', () => {
+  const noop = () => undefined;
+  // Every control a finger must hit is at least 48 × 48 dp, whatever it draws.
+  it.each<[string, React.ReactElement, string]>([
+    [
+      'a link-style button',
+      <SecondaryButton key="link" label="+ Add line" onPress={noop} variant="link" />,
+      '+ Add line',
+    ],
+    [
+      'a chip',
+      <ChipRow key="chips" options={[{ key: 'a', label: 'Walk-in' }]} selected="a" onSelect={noop} />,
+      'Walk-in',
+    ],
+    [
+      'a sheet’s close button',
+      <BottomSheet key="sheet" visible onClose={noop} title="New bill" closeLabel="Close">
+        {null}
+      </BottomSheet>,
+      'Close',
+    ],
+    ['the search box’s clear button', <SearchBar key="search" value="tea" onChangeText={noop} />, 'Clear search'],
+  ])('%s', async (_case, element, name) => {
+    await show(element);
+    const control = screen.getByRole(name === 'Walk-in' ? 'radio' : 'button', { name });
+    const style = StyleSheet.flatten(
+      typeof control.props.style === 'function' ? control.props.style({ pressed: false }) : control.props.style,
+    );
+    expect(Math.max(style.minHeight ?? 0, style.height ?? 0)).toBeGreaterThanOrEqual(48);
+    if (style.width !== undefined) expect(style.width).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('keyboardAvoidingBehavior', () => {
+  // Edge to edge, Android no longer resizes its window for the keyboard: it pads like iOS.
+  it.each([
+    ['ios', 'padding'],
+    ['android', 'padding'],
+    ['web', undefined],
+  ])('on %s is %s', (os, behavior) => {
+    expect(keyboardAvoidingBehavior(os)).toBe(behavior);
   });
 });

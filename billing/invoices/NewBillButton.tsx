@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
+import { MIN_TOUCH } from '../../ui/theme/touch';
 
 /** The Bill tab's header action that opens the bill editor. */
 export function NewBillButton({ onPress }: { onPress: () => void }) {
@@ -9,7 +10,6 @@ export function NewBillButton({ onPress }: { onPress: () => void }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="New bill"
-      hitSlop={8}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -20,7 +20,14 @@ export function NewBillButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 8, paddingVertical: 6 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: 8,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+  },
   label: { color: BRAND_ACCENT_HEX, fontSize: 16, fontWeight: '600' },
   pressed: { opacity: 0.6 },
 });

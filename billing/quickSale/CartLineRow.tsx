@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ProductThumbnail } from '../../ui/ProductThumbnail';
+import { MIN_TOUCH } from '../../ui/theme/touch';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { formatPkr } from '../money';
 import type { CartLine } from './cart';
@@ -17,7 +18,6 @@ function StepButton({ label, spoken, onPress }: { label: string; spoken: string;
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={spoken}
-      hitSlop={4}
       onPress={onPress}
       style={[styles.stepper, { borderColor: colors.borderStrong }]}
     >
@@ -48,7 +48,14 @@ export function CartLineRow({ line, onStep }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 0 },
   grow: { flex: 1 },
-  stepper: { width: 40, height: 40, borderRadius: 20, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  stepper: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   stepperLabel: { fontSize: 18, fontWeight: '700' },
   quantity: { minWidth: 24, textAlign: 'center' },
 });
