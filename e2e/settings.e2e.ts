@@ -228,3 +228,63 @@ scenario(
     assert.deepEqual(stored, [], 'no session is left on the device');
   },
 );
+
+const LOGO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+scenario(
+  'a shop logo is chosen, saved, replaced and removed, and storage keeps only the one in use',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend);
+    const device = await openApp();
+    await openSettings(device, backend, shop);
+    const { page } = device;
+    const stored = async () => {
+      const { rows } = await backend.ctx.pool.query<{ logo_url: string | null }>(
+        'select logo_url from public.businesses where id = $1',
+        [shop.businessId],
+      );
+      return rows[0].logo_url;
+    };
+    const files = async () => {
+      const { rows } = await backend.ctx.pool.query<{ name: string }>(
+        "select name from storage.objects where bucket_id = 'business-logos' order by name",
+      );
+      return rows.map((row) => row.name);
+    };
+    const choose = async (name: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await visibleButton(page, 'Choose logo image').click();
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: LOGO });
+    };
+    const pathOf = (url: string) => url.slice(url.indexOf('/business-logos/') + '/business-logos/'.length);
+
+    await choose('first.png');
+    await waitForText(page, 'Change chosen image');
+    await visibleButton(page, 'Save shop name & logo').click();
+    await waitForText(page, 'Shop profile saved.');
+    const first = await stored();
+    assert.ok(first, 'the logo address is stored');
+    assert.deepEqual(await files(), [pathOf(first)]);
+    const served = await fetch(first);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), LOGO, 'the stored address serves the chosen picture');
+
+    await choose('second.png');
+    await visibleButton(page, 'Save shop name & logo').click();
+    await waitUntil(async () => (await stored()) !== first, 'the new logo to be stored');
+    const second = (await stored())!;
+    await waitUntil(async () => (await files()).length === 1, 'the old logo file to be deleted');
+    assert.deepEqual(await files(), [pathOf(second)]);
+
+    await visibleButton(page, 'Remove logo').click();
+    await visibleButton(page, 'Undo remove').click();
+    await visibleButton(page, 'Remove logo').click();
+    await visibleButton(page, 'Save shop name & logo').click();
+    await waitUntil(async () => (await stored()) === null, 'the logo to be removed');
+    await waitUntil(async () => (await files()).length === 0, 'the removed logo file to be deleted');
+    assert.equal(await visibleButton(page, 'Undo remove').count(), 0);
+    assert.equal(await visibleButton(page, 'Remove logo').count(), 0);
+  },
+);
