@@ -7,6 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
 import type { BackendConfig } from './config';
+import { relayBroadcast } from './realtime/broadcast';
 
 /** What a worker is told and answers. */
 export type WorkerMessage =
@@ -55,6 +56,8 @@ export async function startWorkers(config: BackendConfig): Promise<WorkerGroup> 
     let serving = false;
     const started = new Promise<void>((resolve, reject) => {
       worker.on('message', (message: WorkerMessage) => {
+        // A broadcast heard by one worker's subscribers goes to the others' too.
+        if (relayBroadcast(worker, message, workers)) return;
         // Sent once the worker's code has loaded: messages before then would be lost.
         if (message.type === 'ready') worker.send({ type: 'start', config } satisfies WorkerMessage);
         if (message.type === 'listening') {

@@ -1,9 +1,10 @@
-// One client WebSocket: its joined channels, their postgres_changes bindings and
-// the claims each channel listens with.
+// One client WebSocket: its joined channels, their postgres_changes bindings, the claims
+// each channel listens with, and the broadcasts it sends and receives.
 import type WebSocket from 'ws';
 import type { BackendContext } from '../db/pool';
 import { verifyJwt, type JwtClaims } from '../jwt';
 import { isDatabaseRole } from '../requestAuth';
+import { decodePush, encodeDelivery, type BroadcastMessage } from './broadcast';
 import { parseFilter, type RowFilter } from './filters';
 import { isRecord, type PhoenixMessage, type Serializer } from './protocol';
 import type { TableCatalog } from './tables';
@@ -18,6 +19,8 @@ export type Hub = {
   ready: Promise<void>;
   channels: Set<Channel>;
   nextBindingId(): number;
+  /** Relays a broadcast to the topic's subscribers in every worker; the sender only with `self`. */
+  broadcast(from: Channel, message: BroadcastMessage): void;
 };
 
 export type Binding = {
@@ -36,6 +39,8 @@ export type Channel = {
   token: string;
   claims: JwtClaims;
   bindings: Binding[];
+  /** The channel's broadcast settings: its own messages back, and a reply to each one sent. */
+  broadcast: { self: boolean; ack: boolean };
   connection: Connection;
   /** Deliveries run one after another, so a channel sees changes in commit order. */
   tail: Promise<void>;
@@ -82,6 +87,31 @@ export class Connection {
 
   send(message: PhoenixMessage): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(this.serializer.encode(message));
+  }
+
+  /** A broadcast to this channel, in the frame its serializer expects. */
+  deliver(channel: Channel, message: BroadcastMessage): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const short = Buffer.byteLength(message.topic) <= 255 && Buffer.byteLength(message.event) <= 255;
+    if (this.serializer.binaryBroadcasts && (short || !('json' in message.payload))) {
+      this.ws.send(encodeDelivery(message));
+      return;
+    }
+    // Text frames cannot carry raw bytes; those reach only 2.0.0 clients.
+    if (!('json' in message.payload)) return;
+    this.push(channel, 'broadcast', { type: 'broadcast', event: message.event, payload: message.payload.json });
+  }
+
+  /** A binary frame: a user broadcast pushed by realtime-js. */
+  receiveBinary(frame: Buffer): void {
+    const push = decodePush(frame);
+    if (!push) return;
+    this.queue = this.queue.then(() =>
+      this.relay(
+        { joinRef: push.joinRef || null, ref: push.ref || null, topic: push.topic, event: 'broadcast', payload: {} },
+        push.message,
+      ),
+    );
   }
 
   push(channel: Channel, event: string, payload: Record<string, unknown>, ref: string | null = null): void {
@@ -133,11 +163,30 @@ export class Connection {
         return this.leave(message);
       case 'access_token':
         return this.updateToken(message);
+      case 'broadcast': {
+        const { event, payload } = message.payload;
+        if (typeof event !== 'string')
+          return this.reply(message, 'error', { reason: 'A broadcast needs an event name' });
+        return this.relay(message, { topic: message.topic, event, payload: { json: payload ?? {} } });
+      }
     }
-    // Broadcast and presence are not served; the app's channels only carry database changes.
     if (!this.channels.has(message.topic) && message.ref !== null) {
       this.reply(message, 'error', { reason: 'unmatched topic' });
+    } else if (message.ref !== null) {
+      // Presence is refused at join, so anything else is an event this server does not know.
+      this.reply(message, 'error', { reason: `The event "${message.event}" is not supported by the local backend` });
     }
+  }
+
+  private relay(message: PhoenixMessage, broadcast: BroadcastMessage): void {
+    const channel = this.channels.get(message.topic);
+    if (!channel) {
+      if (message.ref !== null) this.reply(message, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    if (hasExpired(channel.claims)) return this.shutDown(channel, 'Token has expired');
+    this.hub.broadcast(channel, broadcast);
+    if (channel.broadcast.ack && message.ref !== null) this.reply(message, 'ok', {});
   }
 
   private async join(message: PhoenixMessage): Promise<void> {
@@ -147,8 +196,15 @@ export class Connection {
     const auth = checkToken(token, this.hub.ctx.config.jwtSecret);
     if (!auth.ok) return this.reply(message, 'error', { reason: auth.reason });
     if (config.private === true) {
-      return this.reply(message, 'error', { reason: 'Private channels are not supported by this server' });
+      return this.reply(message, 'error', {
+        reason: 'Private channels (with realtime.messages policies) are not supported by the local backend',
+      });
     }
+    const presence = isRecord(config.presence) ? config.presence : {};
+    if (presence.enabled === true) {
+      return this.reply(message, 'error', { reason: 'Presence is not supported by the local backend' });
+    }
+    const broadcast = isRecord(config.broadcast) ? config.broadcast : {};
 
     const requested = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
     if (requested.length > 0) {
@@ -175,6 +231,7 @@ export class Connection {
       token,
       claims: auth.claims,
       bindings,
+      broadcast: { self: broadcast.self === true, ack: broadcast.ack === true },
       connection: this,
       tail: Promise.resolve(),
     };

@@ -1,5 +1,5 @@
 // Realtime: the Phoenix-channel WebSocket at /realtime/v1/websocket serving
-// postgres_changes. Changes are captured in the database (capture.sql) and each
+// postgres_changes and broadcast. Changes are captured in the database (capture.sql) and each
 // one goes to the channels whose bindings match it and whose claims may read the row.
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext } from '../db/pool';
 import { isOurApiKey } from '../requestAuth';
 import { connectionsFor } from '../workers';
+import { createBroadcastBus, type BroadcastMessage } from './broadcast';
 import { installCapture, startChangeFeed, type Change, type ChangeFeed } from './changeFeed';
 import { Connection, hasExpired, type Binding, type Channel, type Hub } from './connection';
 import { rowMatches } from './filters';
@@ -44,12 +45,25 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): Realti
     ruleLifetimeMs: () => (schemaAnnounced ? undefined : UNANNOUNCED_RULE_LIFETIME_MS),
   });
 
+  const channels = new Set<Channel>();
+  const deliver = (message: BroadcastMessage, from?: Channel) => {
+    for (const channel of channels) {
+      if (channel.topic !== message.topic || (channel === from && !channel.broadcast.self)) continue;
+      channel.connection.deliver(channel, message);
+    }
+  };
+  const bus = createBroadcastBus((message) => deliver(message));
+
   const hub: Hub = {
     ctx,
     catalog,
     canSee,
-    channels: new Set<Channel>(),
+    channels,
     nextBindingId: () => ++bindingIds,
+    broadcast(from, message) {
+      deliver(message, from);
+      bus.publish(message);
+    },
     ready: (async () => {
       schemaAnnounced = await installCapture(ctx.pool);
       const started = await startChangeFeed(ctx.config.databaseUrl, ctx.pool, {
@@ -94,8 +108,9 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): Realti
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
       ws.on('message', (data, isBinary) => {
-        // Binary frames carry broadcasts, which this server does not relay.
-        if (!isBinary) connection.receive(data.toString());
+        const frame = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        if (isBinary) connection.receiveBinary(frame);
+        else connection.receive(frame.toString());
       });
       ws.on('close', () => connection.closed());
       ws.on('error', () => ws.terminate());
@@ -118,6 +133,7 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): Realti
     ready: hub.ready.catch(() => undefined),
     async close() {
       closing = true;
+      bus.close();
       server.off('upgrade', onUpgrade);
       clearInterval(pinger);
       for (const ws of wss.clients) ws.close(1001, 'server shutting down');

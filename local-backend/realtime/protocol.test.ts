@@ -171,6 +171,42 @@ describe('frames', () => {
     });
   });
 
+  it('relays a broadcast between 1.0.0 sockets as a text frame, and refuses events it does not know', async () => {
+    const [sender, receiver] = await Promise.all([open('1.0.0'), open('1.0.0')]);
+    const join = (joinRef: string) => ({
+      join_ref: joinRef,
+      ref: joinRef,
+      topic: 'realtime:till',
+      event: 'phx_join',
+      payload: { config: { broadcast: { ack: true } } },
+    });
+    sender.send(join('1'));
+    receiver.send(join('2'));
+    expect(await sender.next()).toMatchObject({ event: 'phx_reply', payload: { status: 'ok' } });
+    expect(await receiver.next()).toMatchObject({ event: 'phx_reply', payload: { status: 'ok' } });
+    const payload = { type: 'broadcast', event: 'cart', payload: { items: 2 } };
+    sender.send({ join_ref: '1', ref: '3', topic: 'realtime:till', event: 'broadcast', payload });
+    expect(await sender.next()).toEqual({
+      join_ref: '1',
+      ref: '3',
+      topic: 'realtime:till',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+    });
+    expect(await receiver.next()).toEqual({
+      join_ref: '2',
+      ref: null,
+      topic: 'realtime:till',
+      event: 'broadcast',
+      payload,
+    });
+    sender.send({ join_ref: '1', ref: '4', topic: 'realtime:till', event: 'presence', payload: {} });
+    expect(await sender.next()).toMatchObject({
+      ref: '4',
+      payload: { status: 'error', response: { reason: expect.stringContaining('not supported by the local backend') } },
+    });
+  });
+
   it('refuses pushes to a topic that was never joined', async () => {
     const socket = await open();
     socket.send([null, '4', 'realtime:nowhere', 'broadcast', { event: 'x', payload: {} }]);

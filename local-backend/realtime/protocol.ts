@@ -13,6 +13,8 @@ export type PhoenixMessage = {
 export type Serializer = {
   decode(text: string): PhoenixMessage | null;
   encode(message: PhoenixMessage): string;
+  /** 2.0.0 carries user broadcasts in binary frames; 1.0.0 only has text. */
+  binaryBroadcasts: boolean;
 };
 
 const arraySerializer: Serializer = {
@@ -25,6 +27,7 @@ const arraySerializer: Serializer = {
   encode({ joinRef, ref, topic, event, payload }) {
     return JSON.stringify([joinRef, ref, topic, event, payload]);
   },
+  binaryBroadcasts: true,
 };
 
 const objectSerializer: Serializer = {
@@ -36,6 +39,7 @@ const objectSerializer: Serializer = {
   encode({ joinRef, ref, topic, event, payload }) {
     return JSON.stringify({ join_ref: joinRef, ref, topic, event, payload });
   },
+  binaryBroadcasts: false,
 };
 
 /** The serializer for the `vsn` query parameter, or null for a version we do not speak. */
