@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ok } from '../../backend/result';
 import { useAction } from '../../backend/useAction';
 import { useBackend } from '../../backend/BackendProvider';
 import { useLoad } from '../../backend/useLoad';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
+import { keyboardAvoidingBehavior } from '../../ui/keyboardAvoidance';
 import { SecondaryButton } from '../../ui/SecondaryButton';
 import { IN_APP_DATA_PROCESSING_SUMMARY } from '../../ui/privacy/privacyPolicy';
 import { AppearancePicker } from '../../ui/settings/AppearancePicker';
@@ -51,111 +52,113 @@ export function SettingsScreen() {
   });
 
   return (
-    <ScrollView
-      style={roles.scrollCanvasClass}
-      contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
-      <Text style={roles.textSubtleClass}>Account, shop info, and how the app tells you when data changes.</Text>
-
-      <SettingsSection
-        title="Appearance"
-        text="Match the shell to the system, or lock to light or dark. Tab bar and headers follow this choice."
+    // The page shrinks above the keyboard, so a focused default field can be scrolled into view.
+    <KeyboardAvoidingView style={roles.screenRootClass} behavior={keyboardAvoidingBehavior()}>
+      <ScrollView
+        style={roles.scrollCanvasClass}
+        contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
+        keyboardShouldPersistTaps="handled"
       >
-        <AppearancePicker />
-      </SettingsSection>
+        <Text style={roles.textSubtleClass}>Account, shop info, and how the app tells you when data changes.</Text>
 
-      {user?.email ? (
-        <SettingsPanel>
-          <Text style={roles.textFieldLabelClass}>Signed in as</Text>
-          <Text style={roles.textStrongOnSurfaceClass}>{user.email}</Text>
-        </SettingsPanel>
-      ) : null}
-
-      <SettingsSection title="Your shop">
-        {shop.error ? <Text style={[styles.loadError, { color: colors.errorText }]}>{shop.error}</Text> : null}
-        <ShopProfilePanel form={profile} loading={loading} />
-      </SettingsSection>
-
-      <SettingsSection
-        title="New bill defaults"
-        text="Used for Quick sale and new invoices. Invoice discount is a fixed PKR amount off each new bill; line discount is a default % on new lines."
-      >
-        <BillDefaultsPanel form={defaults} loading={loading} />
-      </SettingsSection>
-
-      <SettingsSection
-        title="Live data and alerts"
-        text="When someone else saves a bill or edits stock, your phone can refresh lists and optionally buzz."
-      >
-        <LiveAlertsPanel />
-      </SettingsSection>
-
-      <SettingsSection title="Privacy and data">
-        <Text style={[roles.textBodyClass, styles.summary]}>{IN_APP_DATA_PROCESSING_SUMMARY}</Text>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Open privacy policy"
-          onPress={() => router.push('/privacy-policy')}
-          style={({ pressed }) => [roles.settingsWideRowClass, pressed && styles.pressed]}
+        <SettingsSection
+          title="Appearance"
+          text="Match the shell to the system, or lock to light or dark. Tab bar and headers follow this choice."
         >
-          <View style={styles.rowWords}>
-            <Text style={roles.textStrongOnSurfaceClass}>Privacy policy</Text>
-            <Text style={roles.textSubtleClass}>
-              Standard POS disclosure - collection, use, sharing, retention, and your rights
-            </Text>
-          </View>
-          <Ionicons name="chevron-forward" size={20} color={colors.icon} />
-        </Pressable>
-      </SettingsSection>
+          <AppearancePicker />
+        </SettingsSection>
 
-      <SettingsSection
-        title="Help and support"
-        text="Problems with the app, billing, or sign-in - contact your shop admin first, then message app support if you still need help."
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Open WhatsApp app support"
-          onPress={() => void openSupportWhatsApp()}
-          style={({ pressed }) => [roles.settingsWideRowClass, pressed && styles.pressed]}
+        {user?.email ? (
+          <SettingsPanel>
+            <Text style={roles.textFieldLabelClass}>Signed in as</Text>
+            <Text style={roles.textStrongOnSurfaceClass}>{user.email}</Text>
+          </SettingsPanel>
+        ) : null}
+
+        <SettingsSection title="Your shop">
+          {shop.error ? <Text style={[styles.loadError, { color: colors.errorText }]}>{shop.error}</Text> : null}
+          <ShopProfilePanel form={profile} loading={loading} />
+        </SettingsSection>
+
+        <SettingsSection
+          title="New bill defaults"
+          text="Used for Quick sale and new invoices. Invoice discount is a fixed PKR amount off each new bill; line discount is a default % on new lines."
         >
-          <Ionicons name="logo-whatsapp" size={24} color="#25d366" />
-          <View style={styles.rowWords}>
-            <Text style={roles.textStrongOnSurfaceClass}>WhatsApp support</Text>
-            <Text style={roles.textSubtleClass}>{SUPPORT_PHONE_DISPLAY}</Text>
+          <BillDefaultsPanel form={defaults} loading={loading} />
+        </SettingsSection>
+
+        <SettingsSection
+          title="Live data and alerts"
+          text="When someone else saves a bill or edits stock, your phone can refresh lists and optionally buzz."
+        >
+          <LiveAlertsPanel />
+        </SettingsSection>
+
+        <SettingsSection title="Privacy and data">
+          <Text style={[roles.textBodyClass, styles.summary]}>{IN_APP_DATA_PROCESSING_SUMMARY}</Text>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Open privacy policy"
+            onPress={() => router.push('/privacy-policy')}
+            style={({ pressed }) => [roles.settingsWideRowClass, pressed && styles.pressed]}
+          >
+            <View style={styles.rowWords}>
+              <Text style={roles.textStrongOnSurfaceClass}>Privacy policy</Text>
+              <Text style={roles.textSubtleClass}>
+                Standard POS disclosure - collection, use, sharing, retention, and your rights
+              </Text>
+            </View>
+            <Ionicons name="chevron-forward" size={20} color={colors.icon} />
+          </Pressable>
+        </SettingsSection>
+
+        <SettingsSection
+          title="Help and support"
+          text="Problems with the app, billing, or sign-in - contact your shop admin first, then message app support if you still need help."
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open WhatsApp app support"
+            onPress={() => void openSupportWhatsApp()}
+            style={({ pressed }) => [roles.settingsWideRowClass, pressed && styles.pressed]}
+          >
+            <Ionicons name="logo-whatsapp" size={24} color="#25d366" />
+            <View style={styles.rowWords}>
+              <Text style={roles.textStrongOnSurfaceClass}>WhatsApp support</Text>
+              <Text style={roles.textSubtleClass}>{SUPPORT_PHONE_DISPLAY}</Text>
+            </View>
+            <Ionicons name="open-outline" size={20} color={colors.icon} />
+          </Pressable>
+        </SettingsSection>
+
+        <SettingsSection title="Account">
+          <View style={styles.signOut}>
+            <SecondaryButton label="Sign out" variant="danger" onPress={() => setConfirmingSignOut(true)} />
           </View>
-          <Ionicons name="open-outline" size={20} color={colors.icon} />
-        </Pressable>
-      </SettingsSection>
+        </SettingsSection>
 
-      <SettingsSection title="Account">
-        <View style={styles.signOut}>
-          <SecondaryButton label="Sign out" variant="danger" onPress={() => setConfirmingSignOut(true)} />
-        </View>
-      </SettingsSection>
-
-      <ConfirmDialog
-        visible={confirmingSignOut}
-        title="Sign out"
-        message="Are you sure you want to sign out?"
-        confirmLabel="Sign out"
-        cancelLabel="Cancel"
-        variant="danger"
-        loading={leave.busy}
-        error={leave.error}
-        {...supportLine()}
-        onCancel={() => {
-          leave.clearError();
-          setConfirmingSignOut(false);
-        }}
-        onConfirm={() => {
-          void leave.run().then((result) => {
-            if (result?.data !== undefined) setConfirmingSignOut(false);
-          });
-        }}
-      />
-    </ScrollView>
+        <ConfirmDialog
+          visible={confirmingSignOut}
+          title="Sign out"
+          message="Are you sure you want to sign out?"
+          confirmLabel="Sign out"
+          cancelLabel="Cancel"
+          variant="danger"
+          loading={leave.busy}
+          error={leave.error}
+          {...supportLine()}
+          onCancel={() => {
+            leave.clearError();
+            setConfirmingSignOut(false);
+          }}
+          onConfirm={() => {
+            void leave.run().then((result) => {
+              if (result?.data !== undefined) setConfirmingSignOut(false);
+            });
+          }}
+        />
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
