@@ -31,7 +31,9 @@ function mountFor(mounts: Mount[], pathname: string): { handler: Handler; path: 
 
 /** Mounts the APIs on `server` (a new one when not given). The factories run once, here. */
 export function createServer(ctx: BackendContext, server: http.Server = http.createServer()): BackendServer {
+  const realtime = attachRealtime(server, ctx);
   const mounts: Mount[] = [
+    { prefix: '/realtime/v1/api', handler: realtime.api },
     { prefix: '/rest/v1', handler: createRestApi(ctx) },
     { prefix: '/auth/v1', handler: createAuthApi(ctx) },
     { prefix: '/storage/v1', handler: createStorageApi(ctx) },
@@ -77,8 +79,6 @@ export function createServer(ctx: BackendContext, server: http.Server = http.cre
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   });
-
-  const realtime = attachRealtime(server, ctx);
 
   return {
     server,

@@ -107,6 +107,28 @@ describe('broadcast in one process', () => {
     expect(await receiver.next()).toEqual({ event: 'ping', payload: { n: 1 } });
   });
 
+  it('delivers what is sent over HTTP: httpSend(), and send() on a channel that is not joined', async () => {
+    const [server, phone] = await Promise.all([client(backend, backend.serviceRoleKey), client(backend)]);
+    const receiver = await listen(phone, 'orders');
+    const unjoined = server.channel('orders');
+    expect(await unjoined.httpSend('placed', { order: 'PO-7' })).toEqual({ success: true });
+    expect(await receiver.next()).toEqual({ event: 'placed', payload: { order: 'PO-7' } });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(await unjoined.send({ type: 'broadcast', event: 'received', payload: { order: 'PO-7' } })).toBe('ok');
+    } finally {
+      warn.mockRestore();
+    }
+    expect(await receiver.next()).toEqual({ event: 'received', payload: { order: 'PO-7' } });
+
+    const hidden = server.channel('orders-private', { config: { private: true } });
+    await expect(hidden.httpSend('placed', { order: 'PO-8' })).rejects.toThrow(
+      'Private channels are not supported by the local backend',
+    );
+    await quiet();
+    expect(receiver.heard).toEqual([]);
+  });
+
   it.each([
     ['a private channel', { private: true }, 'Private channels'],
     ['presence', { presence: { enabled: true, key: '' } }, 'Presence is not supported by the local backend'],

@@ -7,7 +7,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext } from '../db/pool';
 import { isOurApiKey } from '../requestAuth';
 import { connectionsFor } from '../workers';
+import type { Handler } from '../http';
 import { createBroadcastBus, type BroadcastMessage } from './broadcast';
+import { createBroadcastApi } from './broadcastApi';
 import { installCapture, startChangeFeed, type Change, type ChangeFeed } from './changeFeed';
 import { Connection, hasExpired, type Binding, type Channel, type Hub } from './connection';
 import { rowMatches } from './filters';
@@ -29,6 +31,8 @@ const UNANNOUNCED_RULE_LIFETIME_MS = 5000;
 export type Realtime = {
   /** Settles once changes are captured (or capture has failed, which is logged). */
   ready: Promise<void>;
+  /** Broadcast over HTTP, mounted at /realtime/v1/api. */
+  api: Handler;
   close(): Promise<void>;
 };
 
@@ -131,6 +135,10 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): Realti
 
   return {
     ready: hub.ready.catch(() => undefined),
+    api: createBroadcastApi(ctx.config, (message) => {
+      deliver(message);
+      bus.publish(message);
+    }),
     async close() {
       closing = true;
       bus.close();
