@@ -189,6 +189,11 @@ scenario(
     await page.getByRole('radio', { name: 'Dark', exact: true }).click();
     assert.equal(await page.evaluate(() => window.localStorage.getItem('app_theme_preference_v1')), 'dark');
     assert.equal(await page.getByRole('switch', { name: 'Live updates', exact: true }).isDisabled(), false);
+
+    await page.getByRole('link', { name: 'Open privacy policy', exact: true }).click();
+    await waitForPath(page, '/privacy-policy');
+    await waitForText(page, 'Effective January 2026');
+    await page.getByRole('heading', { name: 'Changes to this Policy', exact: true }).waitFor({ state: 'attached' });
   },
 );
 
