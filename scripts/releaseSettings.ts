@@ -40,14 +40,23 @@ function httpsProblem(name: string, value: string): string | undefined {
     return `${name} is not an address: "${value}"`;
   }
   // Android refuses plain-http traffic in release builds, so such an app could never connect.
-  if (url.protocol !== 'https:') return `${name} must be an https:// address (a release APK cannot use plain http): "${value}"`;
+  if (url.protocol !== 'https:')
+    return `${name} must be an https:// address (a release APK cannot use plain http): "${value}"`;
   return undefined;
 }
+
+/** The sample support number the project once shipped with (see shell/supportSettings). */
+export const PLACEHOLDER_SUPPORT_PHONE_DIGITS = '923001234567';
+const SUPPORT_ENV_NAME = 'EXPO_PUBLIC_SUPPORT_PHONE_DIGITS';
 
 export function checkReleaseSettings(envFileText: string | undefined, extra: Record<string, unknown>): ReleaseCheck {
   const env = envFileText === undefined ? {} : parseEnv(envFileText);
   const pick = (key: keyof ReleaseSettings) => env[ENV_NAMES[key]] || text(extra[key]);
-  const settings: ReleaseSettings = { supabaseUrl: pick('supabaseUrl'), supabaseAnonKey: pick('supabaseAnonKey'), siteUrl: pick('siteUrl') };
+  const settings: ReleaseSettings = {
+    supabaseUrl: pick('supabaseUrl'),
+    supabaseAnonKey: pick('supabaseAnonKey'),
+    siteUrl: pick('siteUrl'),
+  };
   const problems: string[] = [];
   const warnings: string[] = [];
   const where = `in ${RELEASE_ENV_FILE} (or app.json "extra"`;
@@ -59,16 +68,32 @@ export function checkReleaseSettings(envFileText: string | undefined, extra: Rec
   }
 
   const key = settings.supabaseAnonKey;
-  if (!key) problems.push(`${ENV_NAMES.supabaseAnonKey} is not set ${where} "supabaseAnonKey"); without it the app only shows its setup screen`);
+  if (!key)
+    problems.push(
+      `${ENV_NAMES.supabaseAnonKey} is not set ${where} "supabaseAnonKey"); without it the app only shows its setup screen`,
+    );
   else if (/\s/.test(key)) problems.push(`${ENV_NAMES.supabaseAnonKey} contains white space; copy the key again`);
   else if (jwtRole(key) === 'service_role' || key.startsWith('sb_secret_')) {
     // Anyone holding an APK can read what it embeds; this key bypasses every access rule.
-    problems.push(`${ENV_NAMES.supabaseAnonKey} holds the service-role (secret) key; use the project's anon (public) key`);
+    problems.push(
+      `${ENV_NAMES.supabaseAnonKey} holds the service-role (secret) key; use the project's anon (public) key`,
+    );
   } else if (jwtRole(key) === undefined && !key.startsWith('sb_publishable_')) {
     warnings.push(`${ENV_NAMES.supabaseAnonKey} does not look like a Supabase anon key`);
   }
 
-  if (!settings.siteUrl) warnings.push(`${ENV_NAMES.siteUrl} is not set: password-reset mails will lead to the app's default site`);
+  // A release must not send its users to a sample number; without any number it offers no support chat.
+  const supportDigits = (env[SUPPORT_ENV_NAME] || text(extra.supportPhoneDigits)).replace(/\D/g, '');
+  if (supportDigits === PLACEHOLDER_SUPPORT_PHONE_DIGITS) {
+    problems.push(
+      `${SUPPORT_ENV_NAME} ${where} "supportPhoneDigits") is the placeholder number ${PLACEHOLDER_SUPPORT_PHONE_DIGITS}; set your own support WhatsApp number`,
+    );
+  } else if (!supportDigits) {
+    warnings.push(`${SUPPORT_ENV_NAME} is not set ${where} "supportPhoneDigits"): the app will offer no support chat`);
+  }
+
+  if (!settings.siteUrl)
+    warnings.push(`${ENV_NAMES.siteUrl} is not set: password-reset mails will lead to the app's default site`);
   else {
     const problem = httpsProblem(ENV_NAMES.siteUrl, settings.siteUrl);
     if (problem) problems.push(problem);

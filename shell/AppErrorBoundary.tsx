@@ -34,8 +34,10 @@ export function CrashScreen({ message, onRetry }: { message: string | null; onRe
           Something went wrong
         </Text>
         <Text style={[roles.textSectionBodyClass, styles.centred]}>
-          Try closing and reopening the app. If it keeps happening, contact your shop admin or message app support on
-          WhatsApp ({SUPPORT_PHONE_DISPLAY}).
+          {SUPPORT_PHONE_DISPLAY
+            ? 'Try closing and reopening the app. If it keeps happening, contact your shop admin or message app support on ' +
+              `WhatsApp (${SUPPORT_PHONE_DISPLAY}).`
+            : 'Try closing and reopening the app. If it keeps happening, contact your shop admin.'}
         </Text>
         {message ? (
           <View style={[styles.messageBox, { backgroundColor: colors.inset, borderColor: colors.border }]}>

@@ -24,8 +24,8 @@ export function SetupIncompleteScreen() {
         </Text>
         <Text style={[roles.textSectionBodyClass, styles.centred]}>
           This build is missing Supabase connection settings. Reinstall a release APK built with{' '}
-          <Text style={{ color: colors.textMuted }}>{RELEASE_BUILD_COMMAND}</Text>, or contact support on WhatsApp (
-          {SUPPORT_PHONE_DISPLAY}).
+          <Text style={{ color: colors.textMuted }}>{RELEASE_BUILD_COMMAND}</Text>
+          {SUPPORT_PHONE_DISPLAY ? `, or contact support on WhatsApp (${SUPPORT_PHONE_DISPLAY}).` : '.'}
         </Text>
         <WhatsAppSupportButton message={MISSING_CONFIG_SUPPORT_TEXT} />
       </View>

@@ -5,9 +5,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { BRAND_ACCENT_HEX } from '../ui/theme/colors';
 import { MIN_TOUCH } from '../ui/theme/touch';
 import { openSupportWhatsApp } from './supportLink';
+import { SUPPORT_PHONE_DIGITS } from './supportSettings';
 
-/** The round WhatsApp button at the right of every header of the tab area. */
+/** The round WhatsApp button at the right of every header of the tab area; none without a support number. */
 export function SupportHeaderButton() {
+  if (SUPPORT_PHONE_DIGITS === null) return null;
   return (
     <Pressable
       accessibilityRole="button"

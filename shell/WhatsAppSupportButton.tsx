@@ -3,9 +3,14 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { BRAND_PRIMARY_HEX } from '../ui/theme/colors';
 import { openSupportWhatsApp } from './supportLink';
+import { SUPPORT_PHONE_DIGITS } from './supportSettings';
 
-/** "WhatsApp support" on the crash and setup screens; opens the chat prefilled with `message`. */
+/**
+ * "WhatsApp support" on the crash and setup screens; opens the chat prefilled with `message`.
+ * None in a build without a support number.
+ */
 export function WhatsAppSupportButton({ message }: { message: string }) {
+  if (SUPPORT_PHONE_DIGITS === null) return null;
   return (
     <Pressable
       accessibilityRole="button"

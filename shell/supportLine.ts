@@ -11,10 +11,10 @@ const NO_SUPPORT_LINE: SupportLineProps = {};
  * The support line for an error banner showing `failure`: offered only for a failure the user
  * cannot mend by editing (network, backend, access; see `ServiceError.unexpected`). Pass the
  * failure wherever the banner has one; called without it (a failure of unknown kind) the line
- * is offered.
+ * is offered. A build without a real support number offers none.
  */
 export function supportLine(...given: [failure?: ServiceError | null]): SupportLineProps {
   const offered = given.length === 0 || given[0]?.unexpected === true;
-  if (!offered) return NO_SUPPORT_LINE;
+  if (!offered || SUPPORT_PHONE_DISPLAY === null) return NO_SUPPORT_LINE;
   return { onSupport: () => void openSupportWhatsApp(), supportPhone: SUPPORT_PHONE_DISPLAY };
 }

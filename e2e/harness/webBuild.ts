@@ -6,6 +6,9 @@ import path from 'node:path';
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const EXPO_CLI = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
 
+/** The support number the browser builds carry. */
+export const E2E_SUPPORT_PHONE_DIGITS = '923217654321';
+
 export type EmbeddedSettings = { supabaseUrl: string; supabaseAnonKey?: string; siteUrl: string };
 
 /** The environment of an Expo CLI run that embeds exactly these settings (nothing from .env files or the shell). */
@@ -15,6 +18,8 @@ export function exportEnvironment(settings: EmbeddedSettings, base: NodeJS.Proce
   env.EXPO_PUBLIC_SUPABASE_URL = settings.supabaseUrl;
   env.EXPO_PUBLIC_SITE_URL = settings.siteUrl;
   if (settings.supabaseAnonKey) env.EXPO_PUBLIC_SUPABASE_ANON_KEY = settings.supabaseAnonKey;
+  // A release names its own support number; the scenarios check the support chat against this one.
+  env.EXPO_PUBLIC_SUPPORT_PHONE_DIGITS = E2E_SUPPORT_PHONE_DIGITS;
   return env;
 }
 
