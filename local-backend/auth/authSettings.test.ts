@@ -141,6 +141,17 @@ describe('password rules', () => {
       ],
       'MixedCase12',
     ],
+    [
+      'symbols too, any of GoTrue’s',
+      { minLength: 8, required: 'lower_upper_letters_digits_symbols' as const },
+      [
+        [
+          'Abcdefg1',
+          'Password should contain at least one character of each: abcdefghijklmnopqrstuvwxyz, ABCDEFGHIJKLMNOPQRSTUVWXYZ, 0123456789, !@#$%^&*()_+-=[]{};\'\\:"|<>?,./`~.',
+        ],
+      ],
+      'Abcdef1]',
+    ],
   ])('%s: refuses what breaks them and accepts what keeps them', async (_label, passwordPolicy, refused, accepted) => {
     const t = await startAuthBackend({ passwordPolicy });
     try {
@@ -149,6 +160,18 @@ describe('password rules', () => {
         expect(error).toMatchObject({ status: 422, code: 'weak_password', message });
       }
       expect((await t.client().auth.signUp({ email: t.newEmail(), password: accepted })).error).toBeNull();
+
+      // The reset page checks as it types with the same rules.
+      const html = await (await fetch(`${t.backend.url}/reset-password/auth/callback`)).text();
+      const config = JSON.parse(
+        /<script id="page-config" type="application\/json">(.*?)<\/script>/s.exec(html)![1],
+      ) as {
+        rules: { pattern: string; message: string }[];
+      };
+      const brokenOnPage = (password: string) =>
+        config.rules.find((rule) => !new RegExp(rule.pattern).test(password))?.message;
+      for (const [password, message] of refused) expect(brokenOnPage(password)).toBe(message);
+      expect(brokenOnPage(accepted)).toBeUndefined();
     } finally {
       await t.stop();
     }
