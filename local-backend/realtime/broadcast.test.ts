@@ -3,7 +3,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../index';
-import { clientFor, closeRealtime, createUser, unrefTimersOf } from '../testing/shop';
+import { accessTokenFor, clientFor, closeRealtime, createUser, unrefTimersOf } from '../testing/shop';
 
 // How long a message that must not arrive is waited for.
 const QUIET_MS = 300;
@@ -96,6 +96,22 @@ describe('broadcast in one process', () => {
     await quiet();
     expect(sender.heard).toEqual([]);
     expect(other.heard).toEqual([]);
+  });
+
+  it('stops delivering to a subscriber whose token has run out', async () => {
+    const user = await createUser(backend, 'expiring');
+    const [sender, expiring] = await Promise.all([
+      client(backend),
+      client(backend, accessTokenFor(backend, user.id, user.email, 2)),
+    ]);
+    const from = await listen(sender, 'expiry');
+    const receiver = await listen(expiring, 'expiry');
+    await send(from.channel, 'before', {});
+    expect(await receiver.next()).toEqual({ event: 'before', payload: {} });
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await send(from.channel, 'after', {});
+    await quiet();
+    expect(receiver.heard).toEqual([]);
   });
 
   it('echoes to the sender with self, and acknowledges with ack', async () => {

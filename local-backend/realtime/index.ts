@@ -53,7 +53,9 @@ export function attachRealtime(server: http.Server, ctx: BackendContext): Realti
   const deliver = (message: BroadcastMessage, from?: Channel) => {
     for (const channel of channels) {
       if (channel.topic !== message.topic || (channel === from && !channel.broadcast.self)) continue;
-      channel.connection.deliver(channel, message);
+      // A subscriber whose token has run out hears nothing more, as with database changes.
+      if (hasExpired(channel.claims)) channel.connection.shutDown(channel, 'Token has expired');
+      else channel.connection.deliver(channel, message);
     }
   };
   const bus = createBroadcastBus((message) => deliver(message));
