@@ -256,6 +256,24 @@ describe('handling=strict', () => {
     expect(update).toMatchObject({ status: 200, data: [{ status: 'AWAY' }] });
   });
 
+  it('undoes a function call answering more rows than max-affected', async () => {
+    const before = await statuses();
+    const refused = await sb.rpc('wire_set_status', { new_status: 'AWAY' }).select('username').maxAffected(2);
+    expect(refused).toMatchObject({
+      status: 400,
+      error: { code: 'PGRST124', details: `The query affects ${Object.keys(before).length} rows` },
+    });
+    expect(await statuses()).toEqual(before);
+    const allowed = await sb.rpc('wire_set_status', { new_status: 'AWAY' }).select('username').maxAffected(100);
+    expect(allowed).toMatchObject({ status: 200, count: null });
+    expect(Object.values(await statuses()).every((status) => status === 'AWAY')).toBe(true);
+  });
+
+  it('refuses max-affected on a function that answers no set of rows, rather than ignoring it', async () => {
+    const result = await sb.rpc('wire_add', { a: 1, b: 2 }).maxAffected(1);
+    expect(result).toMatchObject({ status: 400, error: { code: 'PGRST122' } });
+  });
+
   it.each([
     ['a preference it does not apply', 'handling=strict, tx=rollback', 'Invalid preferences: tx=rollback'],
     ['a misspelt one', 'handling=strict, return=representatoin', 'Invalid preferences: return=representatoin'],

@@ -57,6 +57,7 @@ export function createRestApi(ctx: BackendContext): Handler {
         await withCatalog(async (snapshot) => {
           await callFunction({
             sessions: reads,
+            transaction: (caller, fn) => ctx.withRole(caller, fn),
             req,
             res,
             url,

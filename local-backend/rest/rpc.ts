@@ -1,14 +1,15 @@
 // /rpc/NAME: calls a database function with named arguments (JSON body, or the query for GET).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type pg from 'pg';
 import { apiError } from '../errors';
 import { qualifiedName } from '../db/sqlNames';
 import { readBody, sendRawJson } from '../http';
 import type { JwtClaims } from '../jwt';
-import { contentRange, runPage, sendPage } from './execute';
+import { contentRange, runPage, sendPage, type PageResult } from './execute';
 import { planRead } from './plan';
 import { parseQuery } from './query';
 import type { ReadSessions } from './readSessions';
-import { readPreferences, wantsSingleObject } from './request';
+import { checkMaxAffected, readPreferences, wantsSingleObject } from './request';
 import type { DbFunction, Relation, SchemaSnapshot } from './schemaCache';
 import { relationKey } from './schemaCache';
 import { functionCall, readStatement, SqlBuilder } from './sql';
@@ -17,6 +18,8 @@ import { applyRange, REST_BODY_LIMIT } from './tables';
 export type RpcRequest = {
   /** Connections holding the caller's role and claims: every call is one statement. */
   sessions: ReadSessions;
+  /** A transaction as the caller, for a call that may have to be undone (max-affected). */
+  transaction: <T>(claims: JwtClaims, fn: (db: pg.PoolClient) => Promise<T>) => Promise<T>;
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
@@ -188,11 +191,20 @@ export async function callFunction(request: RpcRequest): Promise<void> {
   }
   const query = parseQuery(params);
   const preferences = readPreferences(req);
-  if (preferences.maxAffected !== undefined) {
+  const limited = preferences.maxAffected !== undefined;
+  if (limited && !fn.returnsSet) {
+    // Only the rows a set-returning function answers can be counted against the limit.
     throw apiError('invalidPreferences', {
-      details: 'max-affected on a function call is not supported by the local backend',
+      details: 'max-affected applies to functions returning a set of rows; this one does not',
     });
   }
+  // With max-affected the call runs in a transaction, undone when it answers more rows.
+  const run = <T>(fn: (db: pg.PoolClient) => Promise<T>) =>
+    limited ? request.transaction(claims, fn) : sessions.run(claims, fn);
+  const counted = (page: PageResult) => {
+    checkMaxAffected(preferences, page.total ?? page.n);
+    return page;
+  };
   const single = wantsSingleObject(req);
   const sql = new SqlBuilder();
   const { from, call } = whole
@@ -211,7 +223,7 @@ export async function callFunction(request: RpcRequest): Promise<void> {
         : fn.returnsSet
           ? `select count(*)::int as n, coalesce(json_agg(_v.v), '[]')::text as body from ${from ? `${from} cross join lateral ` : ''}${call} as _v(v)`
           : `select 1 as n, coalesce(to_json(${call})::text, 'null') as body${from ? ` from ${from}` : ''}`;
-    const page = await sessions.run(claims, (db) => runPage(db, { text, values: sql.values }));
+    const page = await run(async (db) => counted(await runPage(db, { text, values: sql.values })));
     if (fn.returns === 'void') {
       res.writeHead(204);
       res.end();
@@ -227,8 +239,12 @@ export async function callFunction(request: RpcRequest): Promise<void> {
   applyRange(req, node, maxRows);
   // Materialised so the function runs once, whatever the count and page queries do with it.
   const prelude = `with _f as materialized (select t0.* from ${source} as t0) `;
-  const statement = readStatement(sql, node, '_f as t0', { count: preferences.count !== undefined, prelude });
-  const page = await sessions.run(claims, (db) => runPage(db, statement));
+  const statement = readStatement(sql, node, '_f as t0', {
+    count: preferences.count !== undefined || limited,
+    prelude,
+  });
+  const page = await run(async (db) => counted(await runPage(db, statement)));
+  if (limited && preferences.count === undefined) delete page.total;
   if (!fn.returnsSet) {
     // A function returning one row gives that row as an object.
     sendRawJson(res, 200, page.n === 0 ? 'null' : page.body.slice(1, -1));
