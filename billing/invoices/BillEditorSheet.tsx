@@ -6,9 +6,9 @@ import { supportLine } from '../../shell/supportLine';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { FormField } from '../../ui/FormField';
-import { PrimaryButton } from '../../ui/PrimaryButton';
 import { SecondaryButton } from '../../ui/SecondaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { CompleteSaleButtons } from '../CompleteSaleButtons';
 import { SaleAdjustmentFields } from '../SaleAdjustmentFields';
 import { SaleTotalsSummary } from '../SaleTotalsSummary';
 import { CatalogSheet } from './CatalogSheet';
@@ -79,17 +79,11 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
         ) : null}
 
         <View style={styles.actions}>
-          <PrimaryButton
-            label="Complete sale (cash)"
-            onPress={() => editor.completeSale('cash')}
-            loading={editor.completing === 'cash'}
+          <CompleteSaleButtons
+            onComplete={editor.completeSale}
+            completing={editor.completing}
             disabled={editor.busy}
-          />
-          <SecondaryButton
-            label={editor.completing === 'credit' ? 'Processing…' : 'Complete sale (credit)'}
-            accessibilityLabel="Complete sale on credit"
-            onPress={() => editor.completeSale('credit')}
-            disabled={editor.busy}
+            creditLabel="Complete sale (credit)"
           />
           <Text style={roles.textMutedClass}>
             Cash: paid in full. Credit: unpaid bill; walk-in allowed; linked customer gets the amount on their tab.
@@ -110,11 +104,7 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
         onPick={editor.applyCatalogProductToLine}
         onClose={editor.closeCatalog}
       />
-      <CreditLimitDialog
-        warning={editor.creditWarning}
-        onConfirm={editor.confirmCreditWarning}
-        onCancel={editor.dismissCreditWarning}
-      />
+      <CreditLimitDialog {...editor.creditDialog} />
     </BottomSheet>
   );
 }

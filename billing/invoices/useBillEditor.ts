@@ -8,11 +8,12 @@ import { useLoad } from '../../backend/useLoad';
 import type { CatalogPick } from '../../catalog/productPick/catalogPick';
 import { useProductSearch, type ProductSearch } from '../../catalog/productPick/useProductSearch';
 import type { CustomerChoice } from '../../customers/customerChoices';
-import { completeSale, creditWarningFor, type CreditWarning } from '../completeSale';
+import { completeSale, creditWarningFor } from '../completeSale';
 import { createInvoiceDraft, type DraftInvoiceInput, type SaleKind } from '../invoiceService';
 import { SALE_SAVED_NOTICE } from '../receipt/receiptLoader';
 import { loadSaleForm } from '../saleFormLoaders';
 import type { SaleTotals } from '../saleTotals';
+import { useCreditWarning, type CreditWarningDialog } from '../useCreditWarning';
 import { useAdjustmentTexts, type AdjustmentFieldsState } from '../useAdjustmentTexts';
 import { applyPickToLine, newEditorLine, renameLine, type EditorLine } from './editorLines';
 import {
@@ -68,11 +69,8 @@ export type BillEditor = {
   open: () => void;
   close: () => void;
   completeSale: (kind: SaleKind) => void;
-  /** Set while a credit sale waits on the credit-limit warning. */
-  creditWarning: CreditWarning | null;
-  /** Owners and managers: sell over the limit. Others: just close the warning. */
-  confirmCreditWarning: () => void;
-  dismissCreditWarning: () => void;
+  /** The credit-limit warning a credit sale waits on; owners and managers may go on past it. */
+  creditDialog: CreditWarningDialog;
   saveDraftOnly: () => void;
   catalogTarget: string | null;
   catalog: ProductSearch;
@@ -139,7 +137,7 @@ export function useBillEditor({
     reloadList();
   };
 
-  const [creditWarning, setCreditWarning] = useState<CreditWarning | null>(null);
+  const credit = useCreditWarning();
   const action = useAction(
     async ({ kind, shop, bill, input, approvedOverLimit }: EditorAction): Promise<Result<null>> => {
       if (kind === 'draft') {
@@ -153,7 +151,7 @@ export function useBillEditor({
       const request = { businessId: shop, userId: bill.userId, input, kind, approvedOverLimit };
       const warning = await creditWarningFor(client, request, memberRole);
       if (warning) {
-        setCreditWarning(warning);
+        credit.show(warning);
         return ok(null);
       }
       const sold = await completeSale(client, request, (invoiceId) => {
@@ -258,13 +256,7 @@ export function useBillEditor({
     open,
     close,
     completeSale: (kind) => void run(kind),
-    creditWarning,
-    confirmCreditWarning: () => {
-      const approve = creditWarning?.canApprove ?? false;
-      setCreditWarning(null);
-      if (approve) void run('credit', true);
-    },
-    dismissCreditWarning: () => setCreditWarning(null),
+    creditDialog: credit.dialog(() => void run('credit', true)),
     saveDraftOnly: () => void run('draft'),
     catalogTarget,
     catalog,

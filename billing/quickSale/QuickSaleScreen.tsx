@@ -19,12 +19,11 @@ import { headerRightWithSupport } from '../../shell/SupportHeaderButton';
 import { supportLine } from '../../shell/supportLine';
 import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
 import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
-import { PrimaryButton } from '../../ui/PrimaryButton';
 import { SearchBar } from '../../ui/SearchBar';
-import { SecondaryButton } from '../../ui/SecondaryButton';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { ReceiptShareSheet } from '../receipt/ReceiptShareSheet';
+import { CompleteSaleButtons } from '../CompleteSaleButtons';
 import { SaleAdjustmentFields } from '../SaleAdjustmentFields';
 import { SaleTotalsSummary } from '../SaleTotalsSummary';
 import { CartLineRow } from './CartLineRow';
@@ -141,17 +140,11 @@ export function QuickSaleScreen() {
           <ErrorBannerWithSupport message={sale.error} variant="compact" {...supportLine(sale.failure)} />
         ) : null}
         <View style={styles.actions}>
-          <PrimaryButton
-            label="Complete sale (cash)"
-            onPress={() => sale.complete('cash')}
-            loading={sale.completing === 'cash'}
+          <CompleteSaleButtons
+            onComplete={sale.complete}
+            completing={sale.completing}
             disabled={cartEmpty || busy}
-          />
-          <SecondaryButton
-            label={sale.completing === 'credit' ? 'Processing…' : 'Complete sale (credit / owe later)'}
-            accessibilityLabel="Complete sale on credit"
-            onPress={() => sale.complete('credit')}
-            disabled={cartEmpty || busy}
+            creditLabel="Complete sale (credit / owe later)"
           />
           <Text style={roles.textMutedClass}>
             Credit: bill stays unpaid, stock updates. If you pick a customer, what they owe goes on their balance.
@@ -163,11 +156,7 @@ export function QuickSaleScreen() {
         receiptText={sale.receiptText ?? ''}
         onClose={sale.closeReceipt}
       />
-      <CreditLimitDialog
-        warning={sale.creditWarning}
-        onConfirm={sale.confirmCreditWarning}
-        onCancel={sale.dismissCreditWarning}
-      />
+      <CreditLimitDialog {...sale.creditDialog} />
     </View>
   );
 }

@@ -83,71 +83,32 @@ describe('addToCart and changeQuantity', () => {
 
 describe('checkCart', () => {
   const cart = cartOf([tea, 2], [sugar, 1]);
-
-  it.each<
-    [
-      string,
-      string,
-      string,
-      MemberRole | null,
-      { subtotal: number; discount_amount: number; tax_amount: number; total_amount: number },
-    ]
-  >([
-    ['tax 17', '17', '0', 'owner', { subtotal: 250.5, discount_amount: 0, tax_amount: 42.59, total_amount: 293.09 }],
-    [
-      'a decimal comma',
-      '17,5',
-      '0',
-      'owner',
-      { subtotal: 250.5, discount_amount: 0, tax_amount: 43.84, total_amount: 294.34 },
-    ],
-    [
-      'an owner’s discount, taxed after it',
-      '10',
-      '50,5',
-      'owner',
-      { subtotal: 250.5, discount_amount: 50.5, tax_amount: 20, total_amount: 220 },
-    ],
-    [
-      'a manager’s discount field ignored',
-      '10',
-      '50',
-      'manager',
-      { subtotal: 250.5, discount_amount: 0, tax_amount: 25.05, total_amount: 275.55 },
-    ],
-    [
-      'a cashier’s discount field ignored',
-      '0',
-      'abc',
-      'cashier',
-      { subtotal: 250.5, discount_amount: 0, tax_amount: 0, total_amount: 250.5 },
-    ],
-    [
-      'blank texts counted as 0',
-      '',
-      ' ',
-      'owner',
-      { subtotal: 250.5, discount_amount: 0, tax_amount: 0, total_amount: 250.5 },
-    ],
-    [
-      'a discount of the whole subtotal',
-      '17',
-      '250.5',
-      'owner',
-      { subtotal: 250.5, discount_amount: 250.5, tax_amount: 0, total_amount: 0 },
-    ],
-  ])('%s', (_case, tax, discount, role, expected) => {
-    expect(checkCart(cart, tax, discount, role)).toEqual({ totals: expected, taxError: null, discountError: null });
+  const figures = (discount_amount: number, tax_amount: number, total_amount: number) => ({
+    totals: { subtotal: 250.5, discount_amount, tax_amount, total_amount },
+    taxError: null,
+    discountError: null,
+  });
+  // No figures are previewed that the sale would refuse; the message stands at its field.
+  const refused = (taxError: string | null, discountError: string | null) => ({
+    totals: null,
+    taxError,
+    discountError,
   });
 
-  // No figures are previewed that the sale would refuse; the message stands at its field.
-  it.each<[string, string, string, { taxError: string | null; discountError: string | null }]>([
-    ['a tax that is not a number', 'abc', '0', { taxError: INVALID_TAX_MESSAGE, discountError: null }],
-    ['a tax above 100', '101', '0', { taxError: INVALID_TAX_MESSAGE, discountError: null }],
-    ['an unreadable discount', '0', '1,2,3', { taxError: null, discountError: INVALID_DISCOUNT_MESSAGE }],
-    ['a discount above the subtotal', '17', '99999999999', { taxError: null, discountError: DISCOUNT_ABOVE_SUBTOTAL }],
-  ])('shows no figures for %s', (_case, tax, discount, errors) => {
-    expect(checkCart(cart, tax, discount, 'owner')).toEqual({ totals: null, ...errors });
+  it.each<[string, string, string, MemberRole | null, ReturnType<typeof checkCart>]>([
+    ['tax 17', '17', '0', 'owner', figures(0, 42.59, 293.09)],
+    ['a decimal comma', '17,5', '0', 'owner', figures(0, 43.84, 294.34)],
+    ['an owner’s discount, taxed after it', '10', '50,5', 'owner', figures(50.5, 20, 220)],
+    ['a manager’s discount field ignored', '10', '50', 'manager', figures(0, 25.05, 275.55)],
+    ['a cashier’s unreadable discount field ignored', '0', 'abc', 'cashier', figures(0, 0, 250.5)],
+    ['blank texts counted as 0', '', ' ', 'owner', figures(0, 0, 250.5)],
+    ['a discount of the whole subtotal', '17', '250.5', 'owner', figures(250.5, 0, 0)],
+    ['a tax that is not a number', 'abc', '0', 'owner', refused(INVALID_TAX_MESSAGE, null)],
+    ['a tax above 100', '101', '0', 'owner', refused(INVALID_TAX_MESSAGE, null)],
+    ['an unreadable discount', '0', '1,2,3', 'owner', refused(null, INVALID_DISCOUNT_MESSAGE)],
+    ['a discount above the subtotal', '17', '99999999999', 'owner', refused(null, DISCOUNT_ABOVE_SUBTOTAL)],
+  ])('%s', (_case, tax, discount, role, expected) => {
+    expect(checkCart(cart, tax, discount, role)).toEqual(expected);
   });
 
   it('is all zero for an empty cart', () => {

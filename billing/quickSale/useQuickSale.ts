@@ -10,10 +10,11 @@ import { useProductSearch, type ProductSearch } from '../../catalog/productPick/
 import type { CustomerChoice } from '../../customers/customerChoices';
 import { useAuth } from '../../shell/AuthProvider';
 import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
-import { completeSale, creditWarningFor, type CreditWarning } from '../completeSale';
+import { completeSale, creditWarningFor } from '../completeSale';
 import type { SaleKind } from '../invoiceService';
 import { loadSaleForm } from '../saleFormLoaders';
 import type { SaleTotals } from '../saleTotals';
+import { useCreditWarning, type CreditWarningDialog } from '../useCreditWarning';
 import { useAdjustmentTexts, type AdjustmentFieldsState } from '../useAdjustmentTexts';
 import {
   EMPTY_CART_MESSAGE,
@@ -49,11 +50,8 @@ export type QuickSale = {
   complete: (kind: SaleKind) => void;
   receiptText: string | null;
   closeReceipt: () => void;
-  /** Set while a credit sale waits on the credit-limit warning. */
-  creditWarning: CreditWarning | null;
-  /** Owners and managers: sell over the limit. Others: just close the warning. */
-  confirmCreditWarning: () => void;
-  dismissCreditWarning: () => void;
+  /** The credit-limit warning a credit sale waits on; owners and managers may go on past it. */
+  creditDialog: CreditWarningDialog;
 };
 
 /** The quick-sale counter's state: search, tap products into a cart, and complete for cash or on credit. */
@@ -103,7 +101,7 @@ export function useQuickSale(): QuickSale {
     [cart, taxText, discountText, memberRole],
   );
 
-  const [creditWarning, setCreditWarning] = useState<CreditWarning | null>(null);
+  const credit = useCreditWarning();
   const sale = useAction(async (kind: SaleKind, approvedOverLimit: boolean): Promise<Result<null>> => {
     if (!businessId || cart.length === 0) return fail(EMPTY_CART_MESSAGE);
     if (!userId) return fail(SIGN_IN_TO_SELL);
@@ -115,7 +113,7 @@ export function useQuickSale(): QuickSale {
     const request = { businessId, userId, input: prepared.input, kind, approvedOverLimit };
     const warning = await creditWarningFor(client, request, memberRole);
     if (warning) {
-      setCreditWarning(warning);
+      credit.show(warning);
       return ok(null);
     }
     const sold = await completeSale(client, request, (invoiceId) => {
@@ -165,12 +163,6 @@ export function useQuickSale(): QuickSale {
     complete: (kind) => void complete(kind),
     receiptText,
     closeReceipt: () => setReceiptText(null),
-    creditWarning,
-    confirmCreditWarning: () => {
-      const approve = creditWarning?.canApprove ?? false;
-      setCreditWarning(null);
-      if (approve) void complete('credit', true);
-    },
-    dismissCreditWarning: () => setCreditWarning(null),
+    creditDialog: credit.dialog(() => void complete('credit', true)),
   };
 }
