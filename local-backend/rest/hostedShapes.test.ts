@@ -184,6 +184,23 @@ describe('answers as hosted Supabase does', () => {
       },
     ],
     [
+      'a mistyped embed is answered with the related table meant',
+      () => sb.from('wire_messages').select('id, wire_user(username)'),
+      { status: 400, error: { code: 'PGRST200', hint: "Perhaps you meant 'wire_users' instead of 'wire_user'." } },
+    ],
+    [
+      'a mistyped table is answered with the table meant',
+      () => sb.from('wire_user').select('*'),
+      {
+        status: 404,
+        error: {
+          code: 'PGRST205',
+          message: "Could not find the table 'public.wire_user' in the schema cache",
+          hint: "Perhaps you meant the table 'public.wire_users'",
+        },
+      },
+    ],
+    [
       'a computed field',
       () => sb.from('wire_users').select('username, wire_shout'),
       { status: 400, error: notSupported },

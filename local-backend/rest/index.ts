@@ -10,6 +10,7 @@ import { callFunction } from './rpc';
 import { connectionsFor } from '../workers';
 import { READ_POOL_SIZE, ReadSessions } from './readSessions';
 import { relationKey, SchemaCache, type SchemaSnapshot } from './schemaCache';
+import { closestName } from './suggest';
 import { bodyReader, deleteRows, insertRows, readRows, updateRows, type TableRequest } from './tables';
 
 export const EXPOSED_SCHEMAS = ['public'] as const;
@@ -78,8 +79,13 @@ export function createRestApi(ctx: BackendContext): Handler {
       await withCatalog(async (snapshot) => {
         const relation = snapshot.relations.get(relationKey(schema, name));
         if (!relation) {
+          const tables = [...snapshot.relations.values()]
+            .filter((known) => known.schema === schema)
+            .map((known) => known.name);
+          const meant = closestName(name, tables);
           throw apiError('tableNotFound', {
             message: `Could not find the table '${schema}.${name}' in the schema cache`,
+            hint: meant ? `Perhaps you meant the table '${schema}.${meant}'` : null,
           });
         }
         const request: TableRequest = { ctx, reads, req, res, claims, snapshot, relation, query, body };

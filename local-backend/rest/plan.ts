@@ -12,6 +12,7 @@ import {
 } from './query';
 import type { Column, ForeignKey, Relation, SchemaSnapshot } from './schemaCache';
 import { relationKey } from './schemaCache';
+import { closestName } from './suggest';
 
 export type Field =
   { key: string; kind: 'column'; column: Column } | { key: string; kind: 'embed'; embed: PlannedEmbed };
@@ -153,13 +154,21 @@ function findRelationship(
   hint: string | undefined,
 ): { relation: Relation; candidate: Candidate } {
   const target = snapshot.relations.get(relationKey(parent.schema, targetName));
-  const noRelationship = () =>
-    unsupportedEmbed(snapshot, parent, targetName, target) ??
-    apiError('noRelationship', {
-      message: `Could not find a relationship between '${parent.name}' and '${targetName}' in the schema cache`,
-      details: `Searched for a foreign key relationship between '${parent.name}' and '${targetName}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${parent.schema}', but no matches were found.`,
-      hint: null,
-    });
+  const noRelationship = () => {
+    const related = snapshot.foreignKeys.flatMap((fk) => [
+      ...(fk.schema === parent.schema && fk.table === parent.name ? [fk.refTable] : []),
+      ...(fk.refSchema === parent.schema && fk.refTable === parent.name ? [fk.table] : []),
+    ]);
+    const meant = closestName(targetName, related);
+    return (
+      unsupportedEmbed(snapshot, parent, targetName, target) ??
+      apiError('noRelationship', {
+        message: `Could not find a relationship between '${parent.name}' and '${targetName}' in the schema cache`,
+        details: `Searched for a foreign key relationship between '${parent.name}' and '${targetName}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${parent.schema}', but no matches were found.`,
+        hint: meant ? `Perhaps you meant '${meant}' instead of '${targetName}'.` : null,
+      })
+    );
+  };
   if (!target) throw noRelationship();
   const candidates: Candidate[] = [];
   for (const fk of snapshot.foreignKeys) {

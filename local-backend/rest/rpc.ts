@@ -13,6 +13,7 @@ import { checkMaxAffected, readPreferences, wantsSingleObject } from './request'
 import type { DbFunction, Relation, SchemaSnapshot } from './schemaCache';
 import { relationKey } from './schemaCache';
 import { functionCall, readStatement, SqlBuilder } from './sql';
+import { isNear } from './suggest';
 import { applyRange, REST_BODY_LIMIT } from './tables';
 
 export type RpcRequest = {
@@ -48,21 +49,9 @@ function suggestion(snapshot: SchemaSnapshot, schema: string, name: string, aske
   const others = [...snapshot.functions.values()]
     .flat()
     .filter((fn) => fn.schema === schema && fn.name !== name && namedOnly(fn));
-  const near = others.filter((fn) => editDistance(fn.name, name) <= Math.max(1, Math.floor(name.length / 4)));
+  const near = others.filter((fn) => isNear(fn.name, name));
   const meant = [...overloads, ...near].find((fn) => `${signatureOf(fn)}` !== asked);
   return meant ? `Perhaps you meant to call the function ${signatureOf(meant)}` : null;
-}
-
-function editDistance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j++) {
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    previous = current;
-  }
-  return previous[b.length];
 }
 
 /** PGRST202 worded as PostgREST words it for this shape of call. */
