@@ -1,8 +1,9 @@
 // The access rules, table by table and function by function: a member of
 // shop A never reaches shop B; anon reaches nothing; viewers only read;
 // discounts and deleting customers are for owners.
-import { addCustomer, addDraft, addProduct, createShop, type Role, type Shop } from './fixtures';
-import { failure, openTestDb, type Caller, type TestDb } from './sqlSession';
+import type { Client } from 'pg';
+import { addCustomer, addDraft, addProduct, createShop, createUser, type Role, type Shop } from './fixtures';
+import { failure, openTestDb, runAs, type Caller, type TestDb } from './sqlSession';
 
 type ShopRows = Shop & {
   customer: string; product: string; draft: string; paid: string; paidWithCustomer: string; supplier: string; order: string;
@@ -102,6 +103,66 @@ describe.each(TABLES)('%s', (table, where, params) => {
 it('shows a viewer only their own membership', async () => {
   const rows = await t.tryAs(a.users.viewer, (s) => s.query('select user_id from public.business_members'));
   expect(rows).toEqual([{ user_id: a.users.viewer.userId }]);
+});
+
+// Pooled connections (requests, the change feed's visibility checks) serve one caller after
+// another, and the membership lookups keep their plans for the connection: each caller must
+// still be judged by their own memberships, as they are at that statement.
+describe('one connection serving callers in turn', () => {
+  /** What the caller may do in the shops: read, add a product, give a bill discount. */
+  async function reach(client: Client, caller: { userId: string }) {
+    const tryStatement = async (sql: string, params: unknown[]) => {
+      try {
+        return (await runAs(client, caller, (s) => s.query(sql, params), false)).length === 1;
+      } catch (err) {
+        if ((err as { code?: string }).code === '42501') return false;
+        throw err;
+      }
+    };
+    const seen = await runAs(client, caller, (s) => s.query<{ id: string }>('select id from public.businesses'), false);
+    const reads = seen.map((r) => (r.id === a.businessId ? 'A' : r.id === b.businessId ? 'B' : r.id)).sort();
+    const writes: string[] = [];
+    const discounts: string[] = [];
+    const product = `insert into public.products (business_id, name) values ($1, 'Turn') returning 1`;
+    const bill = `insert into public.invoices (business_id, invoice_number, discount_amount) values ($1, 'T-1', 5) returning 1`;
+    const shops = { A: a, B: b };
+    for (const [label, shop] of Object.entries(shops)) {
+      if (await tryStatement(product, [shop.businessId])) writes.push(label);
+      if (await tryStatement(bill, [shop.businessId])) discounts.push(label);
+    }
+    return { reads, writes, discounts };
+  }
+
+  let client: Client;
+  beforeAll(async () => {
+    client = await t.connect();
+  });
+  afterAll(() => client?.end());
+
+  it('answers each caller from their own memberships, whoever came before', async () => {
+    const expected: [() => { userId: string }, { reads: string[]; writes: string[]; discounts: string[] }][] = [
+      [() => a.users.owner, { reads: ['A'], writes: ['A'], discounts: ['A'] }],
+      [() => b.users.viewer, { reads: ['B'], writes: [], discounts: [] }],
+      [() => a.users.cashier, { reads: ['A'], writes: ['A'], discounts: [] }],
+      [() => b.users.owner, { reads: ['B'], writes: ['B'], discounts: ['B'] }],
+      [() => a.users.viewer, { reads: ['A'], writes: [], discounts: [] }],
+    ];
+    // Twice round, so every caller also follows callers of the other shop and role.
+    for (let round = 0; round < 2; round++) {
+      for (const [caller, outcome] of expected) expect(await reach(client, caller())).toEqual(outcome);
+    }
+  });
+
+  it('stops a member at the next statement once their membership is gone', async () => {
+    const member = await createUser(t, 'leaving-manager');
+    await t.admin(`insert into public.business_members (business_id, user_id, role) values ($1, $2, 'manager')`, [
+      a.businessId,
+      member.userId,
+    ]);
+    expect(await reach(client, member)).toEqual({ reads: ['A'], writes: ['A'], discounts: [] });
+    await t.admin('delete from public.business_members where user_id = $1', [member.userId]);
+    expect(await reach(client, member)).toEqual({ reads: [], writes: [], discounts: [] });
+  });
 });
 
 // Inserts into shop B by a member of shop A, and writes by each role of shop A.
