@@ -849,6 +849,18 @@ export type Database = {
         Args: { p_product_id: string; p_qty: number };
         Returns: number;
       };
+      list_bills: {
+        Args: {
+          p_before_created_at?: string;
+          p_before_id?: string;
+          p_business_id: string;
+          p_limit?: number;
+          p_query?: string;
+          p_since?: string;
+          p_statuses?: string[];
+        };
+        Returns: Json;
+      };
       place_purchase_order: {
         Args: { p_business_id: string; p_purchase_order_id: string };
         Returns: string;

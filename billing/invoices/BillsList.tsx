@@ -12,6 +12,7 @@ import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { BILL_FILTER_OPTIONS, billCountLine, billListNote, emptyListTexts, type BillListRow } from './billFilters';
 import { BillRow } from './BillRow';
+import { BILL_PAGE_SIZE } from './billsLoader';
 import type { BillList } from './useBillList';
 
 type Props = { list: BillList; onOpenBill: (invoiceId: string) => void };
@@ -25,7 +26,7 @@ export function BillsList({ list, onOpenBill }: Props) {
     [onOpenBill],
   );
 
-  if (list.firstLoadRunning && list.bills.length === 0) {
+  if (list.firstLoadRunning && list.shownBills.length === 0) {
     return (
       <View style={roles.screenCenterRootClass}>
         <ActivityIndicator size="large" color={BRAND_ACCENT_HEX} accessibilityLabel="Loading bills" />
@@ -34,7 +35,7 @@ export function BillsList({ list, onOpenBill }: Props) {
   }
 
   const empty = emptyListTexts({
-    loaded: list.bills.length,
+    loaded: list.total,
     query: list.query,
     statusFilter: list.statusFilter,
     dateFilter: list.dateFilter,
@@ -52,9 +53,9 @@ export function BillsList({ list, onOpenBill }: Props) {
       <ChipRow options={BILL_FILTER_OPTIONS} selected={list.statusFilter} onSelect={list.setStatusFilter} />
       <Text style={[roles.textFieldLabelClass, styles.sectionLabel]}>Date</Text>
       <ChipRow options={INVOICE_DATE_FILTER_OPTIONS} selected={list.dateFilter} onSelect={list.setDateFilter} />
-      <Text style={[roles.textMutedClass, styles.note]}>{billListNote(list.dateFilter)}</Text>
+      <Text style={[roles.textMutedClass, styles.note]}>{billListNote(list.dateFilter, BILL_PAGE_SIZE)}</Text>
       <Text style={[roles.textSubtleClass, styles.count]}>
-        {billCountLine(list.shownBills.length, list.bills.length)}
+        {billCountLine(list.matching, list.total)}
       </Text>
     </View>
   );
@@ -84,6 +85,13 @@ export function BillsList({ list, onOpenBill }: Props) {
             colors={[BRAND_ACCENT_HEX]}
           />
         }
+        onEndReached={list.loadMore}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          list.loadingMore ? (
+            <ActivityIndicator style={styles.more} color={BRAND_ACCENT_HEX} accessibilityLabel="Loading older bills" />
+          ) : null
+        }
         initialNumToRender={12}
         windowSize={7}
       />
@@ -96,6 +104,7 @@ const styles = StyleSheet.create({
   sectionLabel: { marginTop: 14, marginBottom: 4 },
   note: { marginTop: 10 },
   count: { marginTop: 6, marginBottom: 10 },
+  more: { paddingVertical: 16 },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 40, gap: 8 },
   emptyTitle: { textAlign: 'center' },
   emptyBody: { textAlign: 'center' },

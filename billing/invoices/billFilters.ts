@@ -1,7 +1,9 @@
-import type { Invoice } from '../../backend/records';
+import type { Invoice, InvoiceStatus } from '../../backend/records';
 
-/** A bill of the list: the stored bill and the name of its customer, if any. */
-export type BillListRow = Invoice & { customer: { name: string } | null };
+/** A bill as the list shows it: its number, status, amounts and date, and its customer's name. */
+export type BillListRow = Pick<Invoice, 'id' | 'invoice_number' | 'status' | 'total_amount' | 'paid_amount' | 'created_at'> & {
+  customer: { name: string } | null;
+};
 
 export type BillFilterKey = 'all' | 'draft' | 'open' | 'credit' | 'paid' | 'cancelled';
 
@@ -14,11 +16,8 @@ export const BILL_FILTER_OPTIONS: readonly { key: BillFilterKey; label: string }
   { key: 'cancelled', label: 'Cancelled' },
 ];
 
-/** The most bills one load brings; older ones are reached through the date filter. */
-export const BILL_LIST_LIMIT = 500;
-
 // "Open" and "Credit" are two names for the same bills: finalized and not yet paid in full.
-const STATUSES_OF: Record<Exclude<BillFilterKey, 'all'>, readonly string[]> = {
+const STATUSES_OF: Record<Exclude<BillFilterKey, 'all'>, InvoiceStatus[]> = {
   draft: ['draft'],
   open: ['unpaid', 'partial'],
   credit: ['unpaid', 'partial'],
@@ -26,20 +25,9 @@ const STATUSES_OF: Record<Exclude<BillFilterKey, 'all'>, readonly string[]> = {
   cancelled: ['cancelled'],
 };
 
-export function matchesBillFilter(bill: Pick<Invoice, 'status'>, filter: BillFilterKey): boolean {
-  return filter === 'all' || STATUSES_OF[filter].includes(bill.status);
-}
-
-/** Bill number or customer name contains the text, in any letter case; a walk-in bill has only its number. */
-export function matchesQuery(bill: Pick<BillListRow, 'invoice_number' | 'customer'>, query: string): boolean {
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return true;
-  if (bill.invoice_number.toLowerCase().includes(needle)) return true;
-  return bill.customer !== null && bill.customer.name.toLowerCase().includes(needle);
-}
-
-export function visibleBills<T extends BillListRow>(bills: readonly T[], filter: BillFilterKey, query: string): T[] {
-  return bills.filter((bill) => matchesBillFilter(bill, filter) && matchesQuery(bill, query));
+/** The statuses a filter lets through; null for every status. */
+export function statusesOf(filter: BillFilterKey): InvoiceStatus[] | null {
+  return filter === 'all' ? null : [...STATUSES_OF[filter]];
 }
 
 /** "12 bills" when nothing is filtered out, otherwise "3 of 12 shown". */
@@ -48,9 +36,9 @@ export function billCountLine(shown: number, loaded: number): string {
   return `${shown} of ${loaded} shown`;
 }
 
-export function billListNote(dateFilter: string): string {
+export function billListNote(dateFilter: string, pageSize: number): string {
   return dateFilter === 'all'
-    ? `Loads up to ${BILL_LIST_LIMIT} most recent.`
+    ? `Loads ${pageSize} at a time, newest first; scroll for older bills.`
     : 'Date filter is applied on the server for this list.';
 }
 

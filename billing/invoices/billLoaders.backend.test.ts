@@ -3,14 +3,15 @@
 // defaults and customers, as row-level security lets a cashier see them.
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
+import { clientFor } from '../../local-backend/testing/shop';
 import { addCustomer, addMember, addProducts, createMember, createShop, type Member } from '../__tests__/sellingShop';
 import { getRangeStartForPreset } from '../../reporting/periods';
 import { createAndFinalizeCreditSale, createInvoiceDraft } from '../invoiceService';
 import { loadActiveCustomers } from '../../customers/customerChoices';
 import { DEFAULTS_NOT_LOADED, loadBillDefaults } from '../saleFormLoaders';
 import { BILL_NOT_LOADED, loadBillDetail } from './billDetailLoader';
-import { BILL_LIST_LIMIT } from './billFilters';
-import { loadBillList } from './billsLoader';
+import type { BillListRow } from './billFilters';
+import { BILL_PAGE_SIZE, countBills, loadBillPage, type BillListFilters, type BillPage } from './billsLoader';
 import { signedInUserId } from './signedInUser';
 
 let db: TestDatabase;
@@ -60,10 +61,31 @@ async function insertBills(businessId: string, prefix: string, count: number, ne
   );
 }
 
+const ALL: BillListFilters = { dateFilter: 'all', statusFilter: 'all', query: '' };
+
+/** Every page of the list under `filters`, following the keyset the way scrolling does. */
+async function allPages(member: Member, businessId: string, filters: BillListFilters): Promise<BillPage[]> {
+  const pages: BillPage[] = [];
+  let after: BillListRow | null = null;
+  for (;;) {
+    const result = await loadBillPage(member.client, businessId, filters, new Date(), after);
+    if (result.error) throw new Error(result.error.message);
+    pages.push(result.data);
+    if (result.data.complete) return pages;
+    after = result.data.bills.at(-1)!;
+  }
+}
+
 describe('the bills list load', () => {
-  it(`brings the ${BILL_LIST_LIMIT} newest bills of the business only, newest first, with the customer's name`, async () => {
+  it(`brings the business's bills ${BILL_PAGE_SIZE} at a time, newest first, every one once, with the customer's name`, async () => {
     const now = new Date();
-    await insertBills(shop, 'OLD-', BILL_LIST_LIMIT + 20, new Date(now.getTime() - 60_000));
+    await insertBills(shop, 'OLD-', 2 * BILL_PAGE_SIZE + 20, new Date(now.getTime() - 60_000));
+    // Bills created in the same instant are ordered by id and none is skipped at a page's edge.
+    await backend.ctx.pool.query(
+      `insert into public.invoices (business_id, invoice_number, status, created_at)
+       select $1, 'TIE-' || n, 'draft', $2::timestamptz from generate_series(1, 7) n`,
+      [shop, new Date(now.getTime() - 60_000 * (BILL_PAGE_SIZE - 3)).toISOString()],
+    );
     await insertBills(otherShop, 'THEIRS-', 5, now);
     const sale = await createAndFinalizeCreditSale(cashier.client, shop, cashier.userId, {
       customerId: ali,
@@ -83,23 +105,26 @@ describe('the bills list load', () => {
     });
     expect(sale.error).toBeUndefined();
 
-    const result = await loadBillList(cashier.client, shop, 'all', new Date());
-    if (result.error) throw new Error(result.error.message);
-    expect(result.data).toHaveLength(BILL_LIST_LIMIT);
-    expect(result.data[0]).toMatchObject({
+    const pages = await allPages(cashier, shop, ALL);
+    const { rows } = await backend.ctx.pool.query(
+      `select invoice_number from public.invoices where business_id = $1 order by created_at desc, id desc`,
+      [shop],
+    );
+    expect(pages.flatMap((page) => page.bills.map((bill) => bill.invoice_number))).toEqual(
+      rows.map((row: { invoice_number: string }) => row.invoice_number),
+    );
+    expect(pages.map((page) => page.bills.length)).toEqual([50, 50, 28]);
+    expect(pages.map((page) => page.matching)).toEqual([rows.length, null, null]);
+    expect(pages[0].bills[0]).toEqual({
       id: sale.data!.invoiceId,
+      invoice_number: expect.any(String),
       status: 'unpaid',
       total_amount: 320,
       paid_amount: 0,
+      created_at: expect.any(String),
       customer: { name: 'Ali Traders' },
     });
-    expect(result.data[1]).toMatchObject({
-      invoice_number: `OLD-${String(BILL_LIST_LIMIT + 20).padStart(6, '0')}`,
-      customer: null,
-    });
-    // The sale and 499 of the 520 older bills: the oldest 21 fall outside the limit.
-    expect(result.data.at(-1)!.invoice_number).toBe('OLD-000022');
-    expect(result.data.every((bill) => bill.business_id === shop)).toBe(true);
+    expect(pages[0].bills[1]).toMatchObject({ invoice_number: 'OLD-000120', customer: null });
   });
 
   it('with "today" includes a bill created at the very start of the day and nothing from the instant before', async () => {
@@ -110,18 +135,89 @@ describe('the bills list load', () => {
        ($1, 'EDGE-AT-START', 'draft', $2), ($1, 'EDGE-BEFORE', 'draft', $3)`,
       [shop, start.toISOString(), new Date(start.getTime() - 1).toISOString()],
     );
-    const result = await loadBillList(cashier.client, shop, 'today', now);
-    if (result.error) throw new Error(result.error.message);
-    const numbers = result.data.map((bill) => bill.invoice_number);
+    const pages = await allPages(cashier, shop, { ...ALL, dateFilter: 'today' });
+    const bills = pages.flatMap((page) => page.bills);
+    const numbers = bills.map((bill) => bill.invoice_number);
     expect(numbers).toContain('EDGE-AT-START');
     expect(numbers).not.toContain('EDGE-BEFORE');
-    expect(result.data.every((bill) => new Date(bill.created_at).getTime() >= start.getTime())).toBe(true);
+    expect(bills.every((bill) => new Date(bill.created_at).getTime() >= start.getTime())).toBe(true);
+    const total = await countBills(cashier.client, shop, 'today', now);
+    expect(total).toEqual({ data: bills.length });
   });
 
   it('shows nothing of a business the caller does not belong to', async () => {
-    const result = await loadBillList(outsider.client, shop, 'all', new Date());
+    const result = await loadBillPage(outsider.client, shop, ALL, new Date());
     // Row-level security hides the rows rather than refusing the read.
-    expect(result).toEqual({ data: [] });
+    expect(result).toEqual({ data: { bills: [], matching: 0, complete: true } });
+    expect(await countBills(outsider.client, shop, 'all', new Date())).toEqual({ data: 0 });
+  });
+});
+
+describe('the bills list filters and search', () => {
+  let searchShop: string;
+  beforeAll(async () => {
+    const searchOwner = await createMember(backend, 'search-owner');
+    searchShop = await createShop(searchOwner, 'Search Store');
+    await addMember(backend, searchShop, cashier, 'cashier');
+    const zara = await addCustomer(searchOwner, searchShop, 'Zara Ahmed');
+    const percent = await addCustomer(searchOwner, searchShop, '100% Pure Ghee');
+    await backend.ctx.pool.query(
+      `insert into public.invoices (business_id, invoice_number, customer_id, status, created_at) values
+       ($1, 'INV-000101', $2, 'draft', now() - interval '1 minute'),
+       ($1, 'INV-000102', null, 'paid', now() - interval '400 days'),
+       ($1, 'INV-000103', $3, 'partial', now() - interval '2 minutes'),
+       ($1, 'INV-001020', null, 'unpaid', now() - interval '3 minutes'),
+       ($1, 'SALE_7', $2, 'cancelled', now() - interval '4 minutes'),
+       ($1, 'INV-000100', null, 'paid', now() - interval '5 minutes')`,
+      [searchShop, zara, percent],
+    );
+  });
+
+  it.each([
+    ['a prefix of the number in any case', 'inv-00010', ['INV-000101', 'INV-000103', 'INV-000100', 'INV-000102']],
+    ['the whole number', 'INV-000102', ['INV-000102']],
+    ['the digits with or without leading zeros', '0102', ['INV-001020', 'INV-000102']],
+    ['the first digits', '10', ['INV-000101', 'INV-000103', 'INV-001020', 'INV-000100', 'INV-000102']],
+    ['part of the customer’s name in another case', 'AHM', ['INV-000101', 'SALE_7']],
+    ['% and _ literally, not as wildcards', '100%', ['INV-000103']],
+    ['_ literally in a number', 'sale_', ['SALE_7']],
+    ['nothing for "Walk-in"', 'Walk-in', []],
+    ['nothing for the middle of a number', '-0001', []],
+  ])('finds %s', async (_case, query, expected) => {
+    const pages = await allPages(cashier, searchShop, { ...ALL, query });
+    expect(pages[0].bills.map((bill) => bill.invoice_number)).toEqual(expected);
+    expect(pages[0].matching).toBe(expected.length);
+  });
+
+  it.each([
+    ['open', ['INV-000103', 'INV-001020']],
+    ['credit', ['INV-000103', 'INV-001020']],
+    ['paid', ['INV-000100', 'INV-000102']],
+    ['draft', ['INV-000101']],
+    ['cancelled', ['SALE_7']],
+  ] as const)('with the status filter %s lists %j', async (statusFilter, expected) => {
+    const [page] = await allPages(cashier, searchShop, { ...ALL, statusFilter });
+    expect(page.bills.map((bill) => bill.invoice_number)).toEqual(expected);
+  });
+
+  it('combines status, search and date, and counts only what matches', async () => {
+    const [page] = await allPages(cashier, searchShop, { dateFilter: '30d', statusFilter: 'paid', query: 'inv' });
+    expect(page).toMatchObject({ matching: 1, complete: true });
+    expect(page.bills.map((bill) => bill.invoice_number)).toEqual(['INV-000100']);
+    expect(await countBills(cashier.client, searchShop, '30d', new Date())).toEqual({ data: 5 });
+  });
+
+  it.each([
+    ['a page of more than 200 bills', { p_limit: 201 }, 'A page holds 1 to 200 bills.'],
+    ['a keyset with a time but no bill', { p_before_created_at: new Date().toISOString() }, 'A page starts after'],
+  ])('refuses %s', async (_case, args, message) => {
+    const { error } = await cashier.client.rpc('list_bills', { p_business_id: searchShop, ...args });
+    expect(error?.message).toContain(message);
+  });
+
+  it('is not open to signed-out callers', async () => {
+    const { error } = await (await clientFor(backend)).rpc('list_bills', { p_business_id: searchShop });
+    expect(error).not.toBeNull();
   });
 });
 

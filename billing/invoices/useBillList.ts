@@ -1,17 +1,23 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useBackend } from '../../backend/BackendProvider';
-import type { ServiceError } from '../../backend/result';
+import { ok, type ServiceError } from '../../backend/result';
+import { useAction } from '../../backend/useAction';
 import { useLoad } from '../../backend/useLoad';
 import type { InvoiceDateFilterOption } from '../../reporting/periods';
-import { visibleBills, type BillFilterKey, type BillListRow } from './billFilters';
-import { loadBillList } from './billsLoader';
+import type { BillFilterKey, BillListRow } from './billFilters';
+import { withFirstPage, withNextPage, type ShownBills } from './billPages';
+import { countBills, loadBillPage, type BillListFilters } from './billsLoader';
 
 export type DateFilterKey = InvoiceDateFilterOption['key'];
 
 export type BillList = {
-  bills: BillListRow[];
+  /** The bills shown, newest first: the pages loaded so far under the chosen filters. */
   shownBills: BillListRow[];
+  /** How many bills match the filters in all, once known. */
+  matching: number;
+  /** How many bills the date filter lets through, before status and search. */
+  total: number;
   query: string;
   setQuery: (text: string) => void;
   statusFilter: BillFilterKey;
@@ -20,47 +26,122 @@ export type BillList = {
   setDateFilter: (key: DateFilterKey) => void;
   firstLoadRunning: boolean;
   refreshing: boolean;
+  /** The next page is being loaded. */
+  loadingMore: boolean;
   error: string | null;
   failure: ServiceError | null;
-  /** Loads again with the filters chosen at the time of the call; not awaited by callers. */
+  /** Loads the first page again with the filters chosen at the time of the call; not awaited by callers. */
   reload: () => void;
   pullToRefresh: () => void;
+  /** Loads the next older page, unless every matching bill is shown or a page is on its way. */
+  loadMore: () => void;
 };
+
+/** Typing is sent to the server once it pauses this long. */
+export const BILL_SEARCH_DEBOUNCE_MS = 300;
 
 const NO_BILLS: BillListRow[] = [];
 
 /**
- * The Bill tab's list: loaded from the backend with the date filter, narrowed on the device by
- * status and search.
+ * The Bill tab's list: pages of bills filtered by date, status and search on the server. A
+ * reload (a live change, a write, a pull) fetches the first page again and keeps the bills shown
+ * below it, so the list does not jump back to the top.
  */
 export function useBillList(businessId: string | null, userId: string | null, refreshGeneration: number): BillList {
   const client = useBackend();
   const [query, setQuery] = useState('');
+  const [searched, setSearched] = useState('');
   const [statusFilter, setStatusFilter] = useState<BillFilterKey>('all');
   const [dateFilter, setDateFilter] = useState<DateFilterKey>('all');
+
+  useEffect(() => {
+    const text = query.trim();
+    // Clearing the box shows every bill again at once.
+    if (text === '') {
+      setSearched('');
+      return;
+    }
+    const timer = setTimeout(() => setSearched(text), BILL_SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [query]);
+
+  const filters: BillListFilters = { dateFilter, statusFilter, query: searched };
+  const key = JSON.stringify(filters);
+  const shownNow = useRef<ShownBills | null>(null);
+  const [more, setMore] = useState<{ base: ShownBills; shown: ShownBills } | null>(null);
+
   // Without a shop or a user there is nothing to load; the list keeps what it had.
-  const list = useLoad(
-    businessId && userId ? () => loadBillList(client, businessId, dateFilter, new Date()) : null,
-    [client, businessId, userId, dateFilter],
+  const first = useLoad(
+    businessId && userId
+      ? async () => {
+          const page = await loadBillPage(client, businessId, filters, new Date());
+          return page.error ? page : ok(withFirstPage(page.data, key, shownNow.current));
+        }
+      : null,
+    [client, businessId, userId, key],
     { refreshGeneration },
   );
-  const bills = list.data ?? NO_BILLS;
-  const shownBills = useMemo(() => visibleBills(bills, statusFilter, query), [bills, statusFilter, query]);
+  const filtering = statusFilter !== 'all' || searched !== '';
+  // Only needed for "3 of 12 shown": without status or search the first page's count is the total.
+  const total = useLoad(
+    businessId && userId && filtering ? () => countBills(client, businessId, dateFilter, new Date()) : null,
+    [client, businessId, userId, dateFilter, filtering],
+    { refreshGeneration },
+  );
 
+  const shown = first.data && more?.base === first.data ? more.shown : (first.data ?? null);
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+  });
+
+  const next = useAction(async (from: ShownBills) => {
+    const last = from.bills.at(-1);
+    const page = await loadBillPage(client, businessId ?? '', JSON.parse(from.key) as BillListFilters, new Date(), last);
+    if (page.error) return page;
+    // A page for a list that has since been reloaded or refiltered is dropped.
+    setMore((current) => {
+      const base = current?.shown === from ? current.base : from;
+      return shownNow.current === from ? { base, shown: withNextPage(from, page.data) } : current;
+    });
+    return ok(undefined);
+  });
+  const runNext = next.run;
+  const loadMore = useCallback(() => {
+    const from = shownNow.current;
+    if (!from || from.complete || from.bills.length === 0) return;
+    void runNext(from);
+  }, [runNext]);
+
+  const { reload: reloadFirst, refresh: refreshFirst } = first;
+  const { reload: reloadTotal } = total;
+  const reload = useCallback(() => {
+    reloadFirst();
+    reloadTotal();
+  }, [reloadFirst, reloadTotal]);
+  const pullToRefresh = useCallback(() => {
+    refreshFirst();
+    reloadTotal();
+  }, [refreshFirst, reloadTotal]);
+
+  const shownBills = shown?.bills ?? NO_BILLS;
+  const matching = shown?.matching ?? shownBills.length;
   return {
-    bills,
     shownBills,
+    matching,
+    total: filtering ? (total.data ?? matching) : matching,
     query,
     setQuery,
     statusFilter,
     setStatusFilter,
     dateFilter,
     setDateFilter,
-    firstLoadRunning: list.loading,
-    refreshing: list.refreshing,
-    error: list.error,
-    failure: list.failure,
-    reload: list.reload,
-    pullToRefresh: list.refresh,
+    firstLoadRunning: first.loading,
+    refreshing: first.refreshing,
+    loadingMore: next.busy,
+    error: first.error ?? next.error,
+    failure: first.failure ?? next.failure,
+    reload,
+    pullToRefresh,
+    loadMore,
   };
 }
