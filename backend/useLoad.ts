@@ -36,8 +36,8 @@ export type LoadState<T> = {
  * nothing is applied after unmount. A `null` loader means there is nothing to load yet (no shop
  * or user): the state keeps what it had and `loading` is false.
  *
- *   const bills = useLoad(businessId ? () => loadBillList(client, businessId, filter) : null,
- *     [client, businessId, filter], { refreshGeneration });
+ *   const bills = useLoad(businessId ? () => loadBillPage(client, businessId, filters, new Date()) : null,
+ *     [client, businessId, filters], { refreshGeneration });
  */
 export function useLoad<T>(
   load: (() => Promise<Result<T>>) | null,

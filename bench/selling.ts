@@ -14,14 +14,14 @@ import { performance } from 'node:perf_hooks';
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
 import { createMember, createShop, signIn, type Member } from '../billing/__tests__/sellingShop';
 import { searchCatalog, type CatalogPick } from '../catalog/productPick/catalogPick';
-import { loadBillList } from '../billing/invoices/billsLoader';
+import { loadBillPage } from '../billing/invoices/billsLoader';
 import { createAndFinalizeCashSale } from '../billing/invoiceService';
 import { addToCart, saleInput, type CartLine } from '../billing/quickSale/cart';
 import { fetchReceiptTextForInvoice } from '../billing/receipt/receiptLoader';
 import { LARGE_SHOP, checkShopConsistency, seedLargeShop, type LargeShopSize } from './seed-large-shop';
 
 const SMALL_SHOP: LargeShopSize = { products: 100, bills: 100, customers: 20 };
-// Enough bills to fill the 500-row list, so its time can be set against the large shop's at the same payload.
+// Enough bills to fill the list's first page, so its time can be set against the large shop's at the same payload.
 const FULL_LIST_SHOP: LargeShopSize = { products: 100, bills: 1_000, customers: 20 };
 const QUICK_SALE_LIMIT = 80;
 const SALE_LINES = 5;
@@ -152,14 +152,19 @@ async function benchSideBySide(
   for (const shop of [large, small, fullList]) clients.set(shop.id, await signIn(backend, shop.owner.email));
   const now = new Date();
   const expectList = async (shop: Shop, member: Member, filter: string) => {
-    const result = await loadBillList(member.client, shop.id, filter, now);
+    const result = await loadBillPage(
+      member.client,
+      shop.id,
+      { dateFilter: filter, statusFilter: 'all', query: '' },
+      now,
+    );
     if (result.error) throw new Error(result.error.message);
-    return result.data.length;
+    return result.data.bills.length;
   };
   const search = (query: string) => async (shop: Shop, member: Member) =>
     (await searchCatalog(member.client, shop.id, query, QUICK_SALE_LIMIT)).data?.length ?? 0;
   const measured: Measured[] = [
-    { name: 'bills list, all dates (latest 500)', run: (shop, member) => expectList(shop, member, 'all') },
+    { name: 'bills list, all dates (first page)', run: (shop, member) => expectList(shop, member, 'all') },
     { name: 'bills list, 30 days', run: (shop, member) => expectList(shop, member, '30d') },
     { name: 'bills list, today', run: (shop, member) => expectList(shop, member, 'today') },
     { name: 'catalog, no query (first 80)', run: search('') },

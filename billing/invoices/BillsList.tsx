@@ -54,9 +54,7 @@ export function BillsList({ list, onOpenBill }: Props) {
       <Text style={[roles.textFieldLabelClass, styles.sectionLabel]}>Date</Text>
       <ChipRow options={INVOICE_DATE_FILTER_OPTIONS} selected={list.dateFilter} onSelect={list.setDateFilter} />
       <Text style={[roles.textMutedClass, styles.note]}>{billListNote(list.dateFilter, BILL_PAGE_SIZE)}</Text>
-      <Text style={[roles.textSubtleClass, styles.count]}>
-        {billCountLine(list.matching, list.total)}
-      </Text>
+      <Text style={[roles.textSubtleClass, styles.count]}>{billCountLine(list.matching, list.total)}</Text>
     </View>
   );
 

@@ -1,7 +1,10 @@
 import type { Invoice, InvoiceStatus } from '../../backend/records';
 
 /** A bill as the list shows it: its number, status, amounts and date, and its customer's name. */
-export type BillListRow = Pick<Invoice, 'id' | 'invoice_number' | 'status' | 'total_amount' | 'paid_amount' | 'created_at'> & {
+export type BillListRow = Pick<
+  Invoice,
+  'id' | 'invoice_number' | 'status' | 'total_amount' | 'paid_amount' | 'created_at'
+> & {
   customer: { name: string } | null;
 };
 

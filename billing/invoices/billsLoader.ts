@@ -1,7 +1,6 @@
 import type { BackendClient } from '../../backend/backendClient';
 import { backendFailure, fail, ok, type Result } from '../../backend/result';
-import { embeddedRecord, readNumber, readText, type Row } from '../../backend/records';
-import type { InvoiceStatus } from '../../backend/records';
+import { embeddedRecord, readNumber, readText, type InvoiceStatus, type Row } from '../../backend/records';
 import { getRangeStartForPreset } from '../../reporting/periods';
 import { statusesOf, type BillFilterKey, type BillListRow } from './billFilters';
 

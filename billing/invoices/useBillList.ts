@@ -50,20 +50,17 @@ const NO_BILLS: BillListRow[] = [];
 export function useBillList(businessId: string | null, userId: string | null, refreshGeneration: number): BillList {
   const client = useBackend();
   const [query, setQuery] = useState('');
-  const [searched, setSearched] = useState('');
+  const [typed, setTyped] = useState('');
   const [statusFilter, setStatusFilter] = useState<BillFilterKey>('all');
   const [dateFilter, setDateFilter] = useState<DateFilterKey>('all');
 
   useEffect(() => {
     const text = query.trim();
-    // Clearing the box shows every bill again at once.
-    if (text === '') {
-      setSearched('');
-      return;
-    }
-    const timer = setTimeout(() => setSearched(text), BILL_SEARCH_DEBOUNCE_MS);
+    const timer = setTimeout(() => setTyped(text), BILL_SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
   }, [query]);
+  // Clearing the box shows every bill again at once.
+  const searched = query.trim() === '' ? '' : typed;
 
   const filters: BillListFilters = { dateFilter, statusFilter, query: searched };
   const key = JSON.stringify(filters);
@@ -96,7 +93,13 @@ export function useBillList(businessId: string | null, userId: string | null, re
 
   const next = useAction(async (from: ShownBills) => {
     const last = from.bills.at(-1);
-    const page = await loadBillPage(client, businessId ?? '', JSON.parse(from.key) as BillListFilters, new Date(), last);
+    const page = await loadBillPage(
+      client,
+      businessId ?? '',
+      JSON.parse(from.key) as BillListFilters,
+      new Date(),
+      last,
+    );
     if (page.error) return page;
     // A page for a list that has since been reloaded or refiltered is dropped.
     setMore((current) => {

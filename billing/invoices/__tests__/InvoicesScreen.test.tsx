@@ -1,5 +1,5 @@
 import { Stack, router } from 'expo-router';
-import { Linking, Modal } from 'react-native';
+import { FlatList, Linking, Modal } from 'react-native';
 import type { ReactNode } from 'react';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
@@ -9,17 +9,27 @@ import { getRangeStartForPreset } from '../../../reporting/periods';
 import { TestProviders } from '../../../ui/testProviders';
 import { formatPkr } from '../../money';
 import { InvoicesScreen } from '../InvoicesScreen';
+import { BILL_SEARCH_DEBOUNCE_MS } from '../useBillList';
 import {
   SHOP,
   answerFrom,
   billRow,
   emptyShop,
   isDetailLoad,
+  isBillCount,
   isListLoad,
   isReceiptRead,
+  listArgs,
   type FakeShop,
 } from './billFixtures';
-import { deferred, fakeBackend, fakeSupabaseClient, filterValue, hasCall, type FakeAnswer } from '../../__tests__/fakeSupabase';
+import {
+  deferred,
+  fakeBackend,
+  fakeSupabaseClient,
+  filterValue,
+  hasCall,
+  type FakeAnswer,
+} from '../../__tests__/fakeSupabase';
 
 jest.mock('../../../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async () => undefined) }));
 
@@ -128,7 +138,7 @@ describe('bills list', () => {
     await showBills();
     expect(shownNumbers()).toEqual(['INV-000005', 'INV-000004', 'INV-000003', 'INV-000002', 'INV-000001']);
     expect(screen.getByText('5 bills')).toBeOnTheScreen();
-    expect(screen.getByText('Loads up to 500 most recent.')).toBeOnTheScreen();
+    expect(screen.getByText('Loads 50 at a time, newest first; scroll for older bills.')).toBeOnTheScreen();
 
     const row = (number: string) => within(screen.getByTestId(`bill-row-${number}`));
     expect(row('INV-000004').getByText('Ali Traders')).toBeOnTheScreen();
@@ -140,55 +150,91 @@ describe('bills list', () => {
     expect(screen.getByText(formatPkr(75))).toBeOnTheScreen();
     expect(screen.queryAllByText(/^Paid /)).toHaveLength(3);
 
-    const [load] = listLoads();
-    expect(filterValue(load, 'eq', 'business_id')).toBe(SHOP);
-    expect(hasCall(load, 'limit', 500)).toBe(true);
-    expect(load.calls.find((call) => call.method === 'order')?.args).toEqual(['created_at', { ascending: false }]);
-    expect(filterValue(load, 'gte', 'created_at')).toBeUndefined();
+    expect(listLoads().map(listArgs)).toEqual([{ p_business_id: SHOP, p_limit: 50 }]);
+    // Without status or search the page's own count is the total: nothing else is asked.
+    expect(fakeBackend.requests.filter(isBillCount)).toHaveLength(0);
   });
 
   it.each([
-    ['Draft', ['INV-000005'], '1 of 5 shown'],
-    ['Open', ['INV-000004', 'INV-000003'], '2 of 5 shown'],
-    ['Credit', ['INV-000004', 'INV-000003'], '2 of 5 shown'],
-    ['Paid', ['INV-000002'], '1 of 5 shown'],
-    ['Cancelled', ['INV-000001'], '1 of 5 shown'],
-    ['All', ['INV-000005', 'INV-000004', 'INV-000003', 'INV-000002', 'INV-000001'], '5 bills'],
-  ])('the "%s" chip shows %j on the device', async (label, numbers, countLine) => {
+    ['Draft', ['draft'], ['INV-000005'], '1 of 5 shown'],
+    ['Open', ['unpaid', 'partial'], ['INV-000004', 'INV-000003'], '2 of 5 shown'],
+    ['Credit', ['unpaid', 'partial'], ['INV-000004', 'INV-000003'], '2 of 5 shown'],
+    ['Paid', ['paid'], ['INV-000002'], '1 of 5 shown'],
+    ['Cancelled', ['cancelled'], ['INV-000001'], '1 of 5 shown'],
+  ])('the "%s" chip asks the server for %j', async (label, statuses, numbers, countLine) => {
     stockedShop();
     await showBills();
     await press(chip(label));
     expect(chip(label)).toBeChecked();
     expect(shownNumbers()).toEqual(numbers);
     expect(screen.getByText(countLine)).toBeOnTheScreen();
-    expect(listLoads()).toHaveLength(1);
+    expect(listLoads().map((load) => listArgs(load).p_statuses)).toEqual([undefined, statuses]);
+
+    await press(chip('All'));
+    expect(shownNumbers()).toHaveLength(5);
+    expect(screen.getByText('5 bills')).toBeOnTheScreen();
   });
 
-  it.each([
-    ['ali', ['INV-000005', 'INV-000004']],
-    ['  TRADERS ', ['INV-000005', 'INV-000004']],
-    ['000003', ['INV-000003']],
-    ['inv-00000', ['INV-000005', 'INV-000004', 'INV-000003', 'INV-000002', 'INV-000001']],
-    ['Walk-in', []],
-  ])('searching %j finds %j without asking the backend', async (text, numbers) => {
-    stockedShop();
-    await showBills();
-    fireEvent.changeText(screen.getByLabelText('Search bills'), text);
-    expect(shownNumbers()).toEqual(numbers);
-    if (numbers.length === 0) expect(screen.getByText('No bills match')).toBeOnTheScreen();
-    expect(listLoads()).toHaveLength(1);
-  });
+  describe('search', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => {
+      act(() => jest.runOnlyPendingTimers());
+      jest.useRealTimers();
+    });
+    const search = async (text: string) => {
+      fireEvent.changeText(screen.getByLabelText('Search bills'), text);
+      await act(async () => jest.advanceTimersByTime(BILL_SEARCH_DEBOUNCE_MS));
+    };
 
-  it('combines status and search in the count line', async () => {
-    shop.bills = Array.from({ length: 12 }, (_, i) =>
-      billRow({ invoice_number: `INV-1${String(i).padStart(5, '0')}` }),
-    );
-    await showBills();
-    expect(screen.getByText('12 bills')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByLabelText('Search bills'), 'INV-10000');
-    expect(screen.getByText('10 of 12 shown')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByLabelText('Search bills'), 'INV-10001');
-    expect(screen.getByText('2 of 12 shown')).toBeOnTheScreen();
+    it.each([
+      ['ali', ['INV-000005', 'INV-000004']],
+      ['  TRADERS ', ['INV-000005', 'INV-000004']],
+      ['000003', ['INV-000003']],
+      ['3', ['INV-000003']],
+      ['inv-00000', ['INV-000005', 'INV-000004', 'INV-000003', 'INV-000002', 'INV-000001']],
+      ['Walk-in', []],
+    ])('for %j finds %j on the server', async (text, numbers) => {
+      stockedShop();
+      await showBills();
+      await search(text);
+      expect(shownNumbers()).toEqual(numbers);
+      if (numbers.length === 0) expect(screen.getByText('No bills match')).toBeOnTheScreen();
+      expect(listLoads().map((load) => listArgs(load).p_query)).toEqual([undefined, text.trim()]);
+    });
+
+    it('asks once the typing pauses, and shows every bill again at once when the box is cleared', async () => {
+      stockedShop();
+      await showBills();
+      fireEvent.changeText(screen.getByLabelText('Search bills'), 'a');
+      await act(async () => jest.advanceTimersByTime(BILL_SEARCH_DEBOUNCE_MS - 1));
+      fireEvent.changeText(screen.getByLabelText('Search bills'), 'ali');
+      await act(async () => jest.advanceTimersByTime(BILL_SEARCH_DEBOUNCE_MS - 1));
+      expect(listLoads()).toHaveLength(1);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(listLoads().map((load) => listArgs(load).p_query)).toEqual([undefined, 'ali']);
+      expect(shownNumbers()).toEqual(['INV-000005', 'INV-000004']);
+
+      await act(async () => {
+        fireEvent.changeText(screen.getByLabelText('Search bills'), '');
+      });
+      expect(shownNumbers()).toHaveLength(5);
+      expect(listLoads()).toHaveLength(3);
+    });
+
+    it('combines status and search in the count line', async () => {
+      shop.bills = Array.from({ length: 12 }, (_, i) =>
+        billRow({ invoice_number: `INV-1${String(i).padStart(5, '0')}`, status: i % 2 ? 'paid' : 'unpaid' }),
+      );
+      await showBills();
+      expect(screen.getByText('12 bills')).toBeOnTheScreen();
+      await search('INV-10000');
+      expect(screen.getByText('10 of 12 shown')).toBeOnTheScreen();
+      await search('INV-10001');
+      expect(screen.getByText('2 of 12 shown')).toBeOnTheScreen();
+      await press(chip('Paid'));
+      expect(screen.getByText('1 of 12 shown')).toBeOnTheScreen();
+      expect(shownNumbers()).toEqual(['INV-100011']);
+    });
   });
 
   it('says "1 bill" for one', async () => {
@@ -205,7 +251,7 @@ describe('bills list', () => {
     await press(chip('Today'));
     const after = new Date();
     expect(listLoads()).toHaveLength(2);
-    const since = String(filterValue(listLoads()[1], 'gte', 'created_at'));
+    const since = String(listArgs(listLoads()[1]).p_since);
     expect([
       getRangeStartForPreset(before, 'today')!.toISOString(),
       getRangeStartForPreset(after, 'today')!.toISOString(),
@@ -216,8 +262,8 @@ describe('bills list', () => {
     expect(screen.getByText('No bills match')).toBeOnTheScreen();
 
     await press(chip('All dates'));
-    expect(filterValue(listLoads()[2], 'gte', 'created_at')).toBeUndefined();
-    expect(screen.getByText('Loads up to 500 most recent.')).toBeOnTheScreen();
+    expect(listArgs(listLoads()[2]).p_since).toBeUndefined();
+    expect(screen.getByText('Loads 50 at a time, newest first; scroll for older bills.')).toBeOnTheScreen();
   });
 
   it('shows a failed load in the banner over "No bills yet"; the next load after a live change clears it', async () => {
@@ -250,17 +296,89 @@ describe('bills list', () => {
     shop.bills = [billRow({ invoice_number: 'INV-000321' })];
     const answer = answerFrom(shop);
     fakeBackend.setHandler((request) =>
-      isListLoad(request) && filterValue(request, 'gte', 'created_at') ? slowToday.promise : answer(request),
+      isListLoad(request) && listArgs(request).p_since ? slowToday.promise : answer(request),
     );
     await showBills();
     await press(chip('Today'));
     await press(chip('All dates'));
     expect(screen.getByText('INV-000321')).toBeOnTheScreen();
     // The "Today" load answers last: it belongs to a filter no longer chosen.
-    await act(async () => slowToday.resolve({ data: [] }));
+    await act(async () => slowToday.resolve({ data: { bills: [], matching: 0 } }));
     expect(screen.getByText('INV-000321')).toBeOnTheScreen();
     expect(screen.getByText('1 bill')).toBeOnTheScreen();
     expect(listLoads()).toHaveLength(3);
+  });
+
+  describe('pages', () => {
+    // 120 bills, newest first, a minute apart.
+    function longHistory() {
+      shop.bills = Array.from({ length: 120 }, (_, i) =>
+        billRow({
+          invoice_number: `INV-${String(1000 - i).padStart(6, '0')}`,
+          created_at: new Date(Date.UTC(2025, 2, 9, 10) - i * 60_000).toISOString(),
+        }),
+      );
+    }
+    const listed = () =>
+      (screen.UNSAFE_getByType(FlatList).props.data as { invoice_number: string }[]).map((b) => b.invoice_number);
+    const scrollToEnd = async () => {
+      await act(async () => {
+        screen.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 });
+      });
+    };
+
+    it('loads the next page after the last bill shown, until the oldest', async () => {
+      longHistory();
+      await showBills();
+      expect(listed()).toEqual(shop.bills.slice(0, 50).map((bill) => bill.invoice_number));
+      expect(screen.getByText('120 bills')).toBeOnTheScreen();
+      await scrollToEnd();
+      await scrollToEnd();
+      expect(listLoads().map((load) => listArgs(load).p_before_id)).toEqual([
+        undefined,
+        shop.bills[49].id,
+        shop.bills[99].id,
+      ]);
+      expect(listArgs(listLoads()[2]).p_before_created_at).toBe(shop.bills[99].created_at);
+      expect(listed()).toEqual(shop.bills.map((bill) => bill.invoice_number));
+      // Every bill is shown: scrolling further asks nothing.
+      await scrollToEnd();
+      expect(listLoads()).toHaveLength(3);
+    });
+
+    it('after a live change fetches the first page only and keeps the older bills shown', async () => {
+      longHistory();
+      await showBills();
+      await scrollToEnd();
+      expect(listed()).toHaveLength(100);
+      shop.bills.unshift(
+        billRow({ invoice_number: 'INV-002000', created_at: new Date(Date.UTC(2025, 2, 9, 11)).toISOString() }),
+      );
+      await act(async () => mockHolders.set({ generation: 1 }));
+      expect(listLoads()).toHaveLength(3);
+      expect(listArgs(listLoads()[2]).p_before_id).toBeUndefined();
+      expect(listed()).toEqual(shop.bills.slice(0, 101).map((bill) => bill.invoice_number));
+      expect(screen.getByText('121 bills')).toBeOnTheScreen();
+      // The next page follows the last bill shown, not the first page.
+      await scrollToEnd();
+      expect(listArgs(listLoads()[3]).p_before_id).toBe(shop.bills[100].id);
+      expect(listed()).toEqual(shop.bills.map((bill) => bill.invoice_number));
+    });
+
+    it('drops a page that arrives after the filters changed', async () => {
+      longHistory();
+      const slowPage = deferred<FakeAnswer>();
+      const answer = answerFrom(shop);
+      fakeBackend.setHandler((request) =>
+        isListLoad(request) && listArgs(request).p_before_id ? slowPage.promise : answer(request),
+      );
+      await showBills();
+      await scrollToEnd();
+      await press(chip('Paid'));
+      const paid = listed();
+      await act(async () => slowPage.resolve(answer({ ...listLoads()[1] })));
+      expect(listed()).toEqual(paid);
+    });
   });
 });
 
@@ -389,7 +507,7 @@ describe('bill detail', () => {
     ).toBeOnTheScreen();
     await press(button('Not now'));
     expect(screen.queryByText('Finalize with cash')).toBeNull();
-    expect(fakeBackend.requests.some((request) => request.rpc)).toBe(false);
+    expect(fakeBackend.requests.some((request) => request.rpc && !isListLoad(request))).toBe(false);
 
     await press(button('Finalize & take cash (paid in full)'));
     await press(button('Finalize'));
@@ -694,7 +812,9 @@ describe('bill editor', () => {
     fakeBackend.setSignedInUser(null);
     await press(button('Save as draft only'));
     expect(screen.getByText('You must be signed in to create a bill.')).toBeOnTheScreen();
-    expect(fakeBackend.requests.some((request) => request.rpc || invoiceInsert())).toBe(false);
+    expect(fakeBackend.requests.some((request) => (request.rpc && !isListLoad(request)) || invoiceInsert())).toBe(
+      false,
+    );
   });
 
   it('saves a draft, closes the editor and opens the new draft in the detail sheet', async () => {

@@ -57,8 +57,51 @@ export function selectOf(request: FakeRequest): string {
   return typeof select?.args[0] === 'string' ? select.args[0] : '';
 }
 
-export const isListLoad = (request: FakeRequest) =>
-  request.table === 'invoices' && selectOf(request) === '*, customer:customers(name)';
+export const isListLoad = (request: FakeRequest) => request.rpc === 'list_bills';
+export const isBillCount = (request: FakeRequest) =>
+  request.table === 'invoices' && request.calls.some((call) => call.method === 'select' && call.args[0] === 'id');
+
+/** The arguments of a list page request. */
+export const listArgs = (request: FakeRequest) => request.rpcArgs as Row;
+
+function customerName(bill: Row): string | null {
+  const customer = Array.isArray(bill.customer) ? bill.customer[0] : bill.customer;
+  return customer && typeof customer === 'object' ? String((customer as Row).name) : null;
+}
+
+// As the server matches a search: number prefix, the number's digits without leading zeros, or part of the name.
+function matchesSearch(bill: Row, text: string): boolean {
+  const query = text.trim().toLowerCase();
+  const number = String(bill.invoice_number).toLowerCase();
+  const digits = /^[0-9]+$/.test(query) ? query.replace(/^0+/, '') : null;
+  const numberDigits = (/[0-9]+$/.exec(number)?.[0] ?? '').replace(/^0+/, '');
+  return (
+    number.startsWith(query) ||
+    (digits !== null && /[0-9]$/.test(number) && numberDigits.startsWith(digits)) ||
+    (customerName(bill)?.toLowerCase().includes(query) ?? false)
+  );
+}
+
+/** `list_bills` over the shop's bills, kept newest first by the tests: filters, keyset and page size. */
+function listBills(bills: Row[], args: Row): FakeAnswer {
+  const matching = bills.filter(
+    (bill) =>
+      (!args.p_since || String(bill.created_at) >= String(args.p_since)) &&
+      (!args.p_statuses || (args.p_statuses as string[]).includes(String(bill.status))) &&
+      (!args.p_query || matchesSearch(bill, String(args.p_query))),
+  );
+  const from = args.p_before_id ? matching.findIndex((bill) => bill.id === args.p_before_id) + 1 : 0;
+  const page = matching.slice(from, from + Number(args.p_limit ?? 50)).map((bill) => ({
+    id: bill.id,
+    invoice_number: bill.invoice_number,
+    status: bill.status,
+    total_amount: bill.total_amount,
+    paid_amount: bill.paid_amount,
+    created_at: bill.created_at,
+    customer: customerName(bill) === null ? null : { name: customerName(bill) },
+  }));
+  return { data: { bills: page, matching: args.p_before_id ? null : matching.length } };
+}
 export const isDetailLoad = (request: FakeRequest) =>
   request.table === 'invoices' && selectOf(request).includes('customer:customers(id, name, phone, email)');
 export const isReceiptRead = (request: FakeRequest) =>
@@ -107,6 +150,7 @@ export function answerFrom(shop: FakeShop) {
   return (request: FakeRequest): FakeAnswer => {
     if (request.rpc) {
       if (request.rpc === 'search_products') return { data: shop.products };
+      if (request.rpc === 'list_bills') return listBills(shop.bills, request.rpcArgs as Row);
       if (request.rpc === 'generate_invoice_number') return shop.rpc[request.rpc] ?? { data: 'INV-000900' };
       const given = shop.rpc[request.rpc];
       if (given) return given;
@@ -134,7 +178,10 @@ export function answerFrom(shop: FakeShop) {
           return { data: { id: 'new-bill' } };
         }
         if (calls.includes('delete')) return {};
-        if (isListLoad(request)) return { data: shop.bills };
+        if (isBillCount(request)) {
+          const since = filterValue(request, 'gte', 'created_at');
+          return { count: shop.bills.filter((bill) => !since || String(bill.created_at) >= String(since)).length };
+        }
         const found = shop.details[String(filterValue(request, 'eq', 'id'))] ?? null;
         if (select === 'id, status, business_id')
           return { data: found && { id: found.id, status: found.status, business_id: found.business_id } };
