@@ -74,7 +74,7 @@ async function shopWith(
   await backend.ctx.pool.query('vacuum analyze public.invoices, public.customers');
   // The bill nearest to a year before now (the oldest one on a shop with a shorter history).
   const { rows } = await backend.ctx.pool.query(
-    `select invoice_number, created_at from public.invoices where business_id = $1
+    `select invoice_number, to_json(created_at) #>> '{}' as created_at from public.invoices where business_id = $1
      order by abs(extract(epoch from created_at - (now() - interval '1 year'))) limit 1`,
     [id],
   );
@@ -157,8 +157,8 @@ async function main(): Promise<void> {
     // A page deep in the history: the keyset of the bill just newer than the old one.
     const deep = async (shop: Shop) => {
       const { rows } = await backend.ctx.pool.query(
-        `select id, created_at from public.invoices where business_id = $1 and created_at > $2
-         order by created_at, id limit 1`,
+        `select id, to_json(created_at) #>> '{}' as created_at from public.invoices
+         where business_id = $1 and created_at > $2 order by created_at, id limit 1`,
         [shop.id, shop.oldBill.createdAt],
       );
       const after = rows[0]

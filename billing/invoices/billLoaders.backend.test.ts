@@ -147,8 +147,8 @@ describe('the bills list load', () => {
 
   it('shows nothing of a business the caller does not belong to', async () => {
     const result = await loadBillPage(outsider.client, shop, ALL, new Date());
-    // Row-level security hides the rows rather than refusing the read.
-    expect(result).toEqual({ data: { bills: [], matching: 0, complete: true } });
+    expect(result.error?.message).toBe('You are not a member of this business.');
+    // Row-level security hides the rows of the count rather than refusing it.
     expect(await countBills(outsider.client, shop, 'all', new Date())).toEqual({ data: 0 });
   });
 });

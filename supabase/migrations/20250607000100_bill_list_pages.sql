@@ -14,7 +14,9 @@ create index invoices_business_number_digits_idx
 -- The bills matching the filters, newest first, `p_limit` after the keyset
 -- (`p_before_created_at`, `p_before_id`) when one is given, with their
 -- customer's name; on the first page also how many bills match in all.
--- Runs as the caller, so row-level security keeps it to the caller's shops.
+-- Runs as the owner after checking that the caller belongs to the business:
+-- under row-level security the search's LIKE (not leakproof) could not be an
+-- index condition, and every bill would be read to find one.
 create or replace function public.list_bills(
   p_business_id uuid,
   p_since timestamptz default null,
@@ -24,13 +26,14 @@ create or replace function public.list_bills(
   p_before_id uuid default null,
   p_limit integer default 50
 ) returns jsonb
-language plpgsql stable security invoker
+language plpgsql stable security definer
 set search_path = ''
 as $$
 declare
   v_query text := nullif(lower(btrim(coalesce(p_query, ''))), '');
   v_digits text;
   v_name text;
+  v_customers uuid[];
   v_filter text;
   v_bills jsonb;
   v_matching bigint;
@@ -41,6 +44,7 @@ begin
   if p_limit is null or p_limit < 1 or p_limit > 200 then
     raise exception 'A page holds 1 to 200 bills.' using errcode = '22023';
   end if;
+  perform private.require_business_role(p_business_id, array['owner', 'manager', 'cashier', 'viewer'], 'view bills');
   if (p_before_created_at is null) <> (p_before_id is null) then
     raise exception 'A page starts after both a time and a bill.' using errcode = '22023';
   end if;
@@ -48,6 +52,12 @@ begin
     v_digits := case when v_query ~ '^[0-9]+$' then ltrim(v_query, '0') end;
     -- LIKE treats \, % and _ as its own; the typed text is matched literally.
     v_name := replace(replace(replace(v_query, '\', '\\'), '%', '\%'), '_', '\_');
+    -- The matching customers first, so that the bills query is planned with their ids known:
+    -- a few customers' bills are read through their index, and a name most customers share
+    -- lets the newest bills be read in order instead.
+    select array_agg(c.id) into v_customers
+    from public.customers c
+    where c.business_id = p_business_id and c.name ilike '%' || v_name || '%';
   end if;
 
   -- Built once with the values as literals, so that each call is planned for
@@ -59,8 +69,9 @@ begin
          ' and (lower(i.invoice_number) like ' || quote_literal(v_name || '%')
          || case when v_digits is null then '' else
               ' or ltrim(substring(i.invoice_number from ''[0-9]+$''), ''0'') like ' || quote_literal(v_digits || '%') end
-         || ' or i.customer_id = any (array(select c.id from public.customers c'
-         || ' where c.business_id = $1 and c.name ilike ' || quote_literal('%' || v_name || '%') || ')))' end;
+         || case when v_customers is null then '' else
+              ' or i.customer_id = any (' || quote_literal(v_customers::text) || '::uuid[])' end
+         || ')' end;
 
   execute format(
     'select coalesce(jsonb_agg(jsonb_build_object(
@@ -75,7 +86,9 @@ begin
            limit $6) b
      left join public.customers c on c.id = b.customer_id',
     v_filter,
-    case when p_before_created_at is null then '' else 'and (i.created_at, i.id) < ($4, $5)' end)
+    -- Written so that the time bound is an index range; the id only orders bills of one instant.
+    case when p_before_created_at is null then ''
+         else 'and i.created_at <= $4 and (i.created_at < $4 or i.id < $5)' end)
   into v_bills
   using p_business_id, p_since, p_statuses, p_before_created_at, p_before_id, p_limit;
 
