@@ -154,18 +154,17 @@ async function main(): Promise<void> {
     console.log('Seeding:');
     const large = await shopWith(backend, 'large', size, meter.fetch);
     const small = await shopWith(backend, 'small', SMALL_SHOP, meter.fetch);
-    // A page deep in the history: the keyset of the bill just newer than the old one.
-    const deep = async (shop: Shop) => {
+    // A page deep in the history: after the bill just newer than the old one (found before timing).
+    const keysets = new Map<string, BillListRow | null>();
+    for (const shop of [large, small]) {
       const { rows } = await backend.ctx.pool.query(
         `select id, to_json(created_at) #>> '{}' as created_at from public.invoices
          where business_id = $1 and created_at > $2 order by created_at, id limit 1`,
         [shop.id, shop.oldBill.createdAt],
       );
-      const after = rows[0]
-        ? ({ id: rows[0].id, created_at: new Date(rows[0].created_at).toISOString() } as BillListRow)
-        : null;
-      return { found: finds(shop, await page(shop, ALL, after)) };
-    };
+      keysets.set(shop.id, rows[0] ? ({ id: rows[0].id, created_at: rows[0].created_at } as BillListRow) : null);
+    }
+    const deep = async (shop: Shop) => ({ found: finds(shop, await page(shop, ALL, keysets.get(shop.id) ?? null)) });
     const measured = [...MEASURED, { name: 'page at the old bill (keyset)', run: deep }];
 
     const samples = new Map<string, number[]>();
