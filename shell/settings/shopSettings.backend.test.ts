@@ -270,4 +270,13 @@ describe('shop profile', () => {
     const loaded = await loadShopSettings(as('owner'), shop, members.owner.userId);
     expect(loaded.data?.logoUrl).toBeNull();
   });
+
+  it.each([
+    ['a blank address as no logo', '   ', null],
+    ['an address without the spaces around it', '  https://shop.test/logo.png\n', 'https://shop.test/logo.png'],
+  ])('loads %s', async (_label, storedUrl, logoUrl) => {
+    await backend.ctx.pool.query('update public.businesses set logo_url = $2 where id = $1', [shop, storedUrl]);
+    const loaded = await loadShopSettings(as('owner'), shop, members.owner.userId);
+    expect(loaded.data?.logoUrl).toBe(logoUrl);
+  });
 });

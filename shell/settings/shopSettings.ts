@@ -59,7 +59,8 @@ export async function loadShopSettings(
   const role = toMemberRole(member.data?.role);
   return ok({
     name: readText(row.name),
-    logoUrl: readOptionalText(row.logo_url),
+    // A blank stored address is no logo, as the receipt and the bill screens read it.
+    logoUrl: readOptionalText(row.logo_url)?.trim() || null,
     defaults: {
       taxRate: defaultText(row.default_tax_rate),
       invoiceDiscount: defaultText(row.default_invoice_discount_amount),
