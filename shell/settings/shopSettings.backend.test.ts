@@ -212,10 +212,12 @@ describe('shop profile', () => {
 
   it('a save the backend refuses deletes the file it had uploaded and keeps the old logo', async () => {
     const old = await startWithLogo();
-    // The manager opened settings, then lost the role before saving; a cashier may still upload pictures.
-    await backend.ctx.pool.query("update public.business_members set role = 'cashier' where user_id = $1", [
-      members.manager.userId,
-    ]);
+    // The manager may still upload the shop's logos, but the save is refused: the account
+    // was added to a second shop meanwhile, so the backend cannot tell which shop to change.
+    const { rows } = await backend.ctx.pool.query<{ id: string }>(
+      "insert into public.businesses (name) values ('Second Shop') returning id",
+    );
+    await addMember(backend, rows[0].id, members.manager, 'cashier');
     try {
       const result = await saveShopProfile(
         as('manager'),
@@ -223,11 +225,9 @@ describe('shop profile', () => {
         { name: 'Madina Mart', storedLogoUrl: old, chosen: picked, removeLogo: false },
         files,
       );
-      expect(result.error?.message).toBe('Only an owner or manager can change shop settings.');
+      expect(result.error?.message).toBe('Your account belongs to more than one business.');
     } finally {
-      await backend.ctx.pool.query("update public.business_members set role = 'manager' where user_id = $1", [
-        members.manager.userId,
-      ]);
+      await backend.ctx.pool.query('delete from public.businesses where id = $1', [rows[0].id]);
     }
     expect(await stored()).toMatchObject({ name: 'Madina Store', logo_url: old });
     expect(await logoFiles()).toEqual([businessLogoPublicUrlToPath(old)]);

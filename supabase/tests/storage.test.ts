@@ -22,10 +22,15 @@ async function attempt(who: Caller, sql: string, params: unknown[]) {
 }
 
 const upload = (bucket: string, name: string) =>
-  [`insert into storage.objects (bucket_id, name, metadata) values ($1, $2, '{"mimetype":"image/png"}') returning id`, [bucket, name]] as const;
+  [
+    `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, '{"mimetype":"image/png"}') returning id`,
+    [bucket, name],
+  ] as const;
 
 it('has two public picture buckets of 2 MB for raster images', async () => {
-  const rows = await t.admin(`select id, public, file_size_limit::int as limit, allowed_mime_types from storage.buckets order by id`);
+  const rows = await t.admin(
+    `select id, public, file_size_limit::int as limit, allowed_mime_types from storage.buckets order by id`,
+  );
   const images = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif'];
   expect(rows).toEqual([
     { id: 'business-logos', public: true, limit: 2097152, allowed_mime_types: images },
@@ -36,10 +41,14 @@ it('has two public picture buckets of 2 MB for raster images', async () => {
 describe.each(['product-images', 'business-logos'])('%s', (bucket) => {
   const own = () => `${a.businessId}/${bucket === 'product-images' ? 'product-1/' : ''}picture.png`;
   const theirs = () => `${b.businessId}/picture.png`;
+  // Logos are part of the shop profile, which cashiers may not change.
+  const byCashier = bucket === 'business-logos' ? { error: '42501' } : { rows: 1 };
+  const removedByCashier = bucket === 'business-logos' ? { rows: 0 } : { rows: 1 };
 
   it.each([
     ['an owner in their business folder', () => a.users.owner, own, { rows: 1 }],
-    ['a cashier in their business folder', () => a.users.cashier, own, { rows: 1 }],
+    ['a manager in their business folder', () => a.users.manager, own, { rows: 1 }],
+    ['a cashier in their business folder', () => a.users.cashier, own, byCashier],
     ['a viewer', () => a.users.viewer, own, { error: '42501' }],
     ['a member of another shop', () => b.users.owner, own, { error: '42501' }],
     ['a member in another shop’s folder', () => a.users.owner, theirs, { error: '42501' }],
@@ -61,16 +70,23 @@ describe.each(['product-images', 'business-logos'])('%s', (bucket) => {
       ['anon', () => 'anon' as const, { rows: 1 }],
       ['a member of another shop', () => b.users.viewer, { rows: 1 }],
     ])('is readable by %s', async (_label, who, expected) => {
-      expect(await attempt(who(), 'select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name])).toEqual(expected);
+      expect(
+        await attempt(who(), 'select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name]),
+      ).toEqual(expected);
     });
 
     it.each([
-      ['a cashier of its business', () => a.users.cashier, { rows: 1 }],
       ['a viewer of its business', () => a.users.viewer, { rows: 0 }],
       ['a member of another shop', () => b.users.owner, { rows: 0 }],
       ['anon', () => 'anon' as const, { rows: 0 }],
+      ['a cashier of its business', () => a.users.cashier, removedByCashier],
     ])('is removable only by members who may write: %s', async (_label, who, expected) => {
-      expect(await attempt(who(), 'delete from storage.objects where bucket_id = $1 and name = $2 returning 1', [bucket, name])).toEqual(expected);
+      expect(
+        await attempt(who(), 'delete from storage.objects where bucket_id = $1 and name = $2 returning 1', [
+          bucket,
+          name,
+        ]),
+      ).toEqual(expected);
     });
 
     it('is never overwritten in place', async () => {
