@@ -1,6 +1,6 @@
 import type { BackendClient } from '../backend/backendClient';
 import type { InvoiceItem } from '../backend/records';
-import { backendFailure, fail, ok, type Result } from '../backend/result';
+import { backendFailure, fail, ok, type Result, type ServiceError } from '../backend/result';
 import { invoiceTotals, lineTotal } from './money';
 import { newSaleId } from './saleId';
 import { AMOUNT_TOO_LARGE, amountsFitColumns } from './saleTotals';
@@ -153,57 +153,98 @@ function soldInvoiceId(answer: unknown): string {
   return typeof invoice?.id === 'string' ? invoice.id : '';
 }
 
+/** The id a sale is sent under and, for a sale sent later than it was made, when it was made (ISO 8601). */
+export type SaleStamp = { saleId: string; createdAt?: string };
+
+/**
+ * How complete_sale answered: the stored bill with the whole answer (bill, lines, customer, shop),
+ * a refusal, or no answer at all. Without an answer the sale may or may not be stored; sending it
+ * again under the same sale id stores it at most once.
+ */
+export type SaleOutcome =
+  | { kind: 'stored'; invoiceId: string; answer: unknown }
+  | { kind: 'refused'; error: ServiceError }
+  | { kind: 'unanswered'; error: ServiceError };
+
+/** A sale that gets no answer in this time counts as unanswered (and may be sent again). */
+export const SALE_REQUEST_TIMEOUT_MS = 20_000;
+
+/**
+ * Statuses that say the backend did not take the request up: no answer (0), or a gateway or an
+ * overloaded database standing in for it. Anything else it answered is its decision.
+ */
+const UNANSWERED_STATUSES = new Set([0, 408, 502, 503, 504]);
+
 /**
  * A completed sale in one request: the backend numbers and stores the bill, its lines, the payment
  * and the stock together, or nothing at all. The author is the signed-in user, set by the backend.
  */
+export async function sendSale(
+  client: BackendClient,
+  businessId: string,
+  input: DraftInvoiceInput,
+  kind: SaleKind,
+  stamp: SaleStamp,
+  approveOverCreditLimit = false,
+): Promise<SaleOutcome> {
+  const priced = priceLines(input);
+  if (priced.error) return { kind: 'refused', error: priced.error };
+  const { lines } = priced.data;
+
+  const notes = input.notes?.trim() ? input.notes.trim() : null;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), SALE_REQUEST_TIMEOUT_MS);
+  const sold = await client
+    .rpc('complete_sale', {
+      p_business_id: businessId,
+      p_sale_id: stamp.saleId,
+      p_lines: lines.map((line) => ({ ...line, product_name: line.product_name.trim() })),
+      p_discount_amount: input.discount_amount,
+      p_tax_rate: input.tax_rate,
+      p_payment: kind,
+      ...(input.customerId ? { p_customer_id: input.customerId } : {}),
+      ...(notes ? { p_notes: notes } : {}),
+      ...(stamp.createdAt ? { p_created_at: stamp.createdAt } : {}),
+      // Only when an owner or manager approved a sale over the customer's credit limit.
+      ...(approveOverCreditLimit ? { p_approve_over_credit_limit: true } : {}),
+    })
+    .abortSignal(abort.signal);
+  clearTimeout(timer);
+  const invoiceId = soldInvoiceId(sold.data);
+  if (!sold.error && invoiceId !== '') return { kind: 'stored', invoiceId, answer: sold.data };
+  const { error } = backendFailure(sold.error, INVOICE_NOT_CREATED);
+  return { kind: UNANSWERED_STATUSES.has(sold.status) ? 'unanswered' : 'refused', error };
+}
+
 async function createAndFinalize(
   client: BackendClient,
   businessId: string,
-  _userId: string | null,
   input: DraftInvoiceInput,
   kind: SaleKind,
   approveOverCreditLimit = false,
 ): Promise<Result<{ invoiceId: string }>> {
-  const priced = priceLines(input);
-  if (priced.error) return priced;
-  const { lines } = priced.data;
-
-  const notes = input.notes?.trim() ? input.notes.trim() : null;
-  const sold = await client.rpc('complete_sale', {
-    p_business_id: businessId,
-    p_sale_id: newSaleId(),
-    p_lines: lines.map((line) => ({ ...line, product_name: line.product_name.trim() })),
-    p_discount_amount: input.discount_amount,
-    p_tax_rate: input.tax_rate,
-    p_payment: kind,
-    ...(input.customerId ? { p_customer_id: input.customerId } : {}),
-    ...(notes ? { p_notes: notes } : {}),
-    // Only when an owner or manager approved a sale over the customer's credit limit.
-    ...(approveOverCreditLimit ? { p_approve_over_credit_limit: true } : {}),
-  });
-  const invoiceId = soldInvoiceId(sold.data);
-  if (sold.error || invoiceId === '') return backendFailure(sold.error, INVOICE_NOT_CREATED);
-  return ok({ invoiceId });
+  const sold = await sendSale(client, businessId, input, kind, { saleId: newSaleId() }, approveOverCreditLimit);
+  return sold.kind === 'stored' ? ok({ invoiceId: sold.invoiceId }) : { error: sold.error };
 }
 
 export function createAndFinalizeCashSale(
   client: BackendClient,
   businessId: string,
-  userId: string | null,
+  // The backend sets the author from the session.
+  _userId: string | null,
   input: DraftInvoiceInput,
 ) {
-  return createAndFinalize(client, businessId, userId, input, 'cash');
+  return createAndFinalize(client, businessId, input, 'cash');
 }
 
 export function createAndFinalizeCreditSale(
   client: BackendClient,
   businessId: string,
-  userId: string | null,
+  _userId: string | null,
   input: DraftInvoiceInput,
   options: { approveOverCreditLimit?: boolean } = {},
 ) {
-  return createAndFinalize(client, businessId, userId, input, 'credit', options.approveOverCreditLimit ?? false);
+  return createAndFinalize(client, businessId, input, 'credit', options.approveOverCreditLimit ?? false);
 }
 
 export async function reverseInvoice(client: BackendClient, invoiceId: string): Promise<Result<null>> {
