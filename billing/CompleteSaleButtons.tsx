@@ -1,5 +1,8 @@
+import { Text } from 'react-native';
+
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { SecondaryButton } from '../ui/SecondaryButton';
+import { useThemedStyles } from '../ui/theme/useThemedStyles';
 import type { SaleKind } from './invoiceService';
 
 type Props = {
@@ -9,10 +12,13 @@ type Props = {
   disabled: boolean;
   /** The credit button's text; its spoken label is always "Complete sale on credit". */
   creditLabel: string;
+  /** Said in place of the credit button while a credit sale cannot be made (offline). */
+  creditUnavailable?: string | null;
 };
 
 /** "Complete sale (cash)" above the credit completion, as both sale forms offer them. */
-export function CompleteSaleButtons({ onComplete, completing, disabled, creditLabel }: Props) {
+export function CompleteSaleButtons({ onComplete, completing, disabled, creditLabel, creditUnavailable }: Props) {
+  const { roles } = useThemedStyles();
   return (
     <>
       <PrimaryButton
@@ -21,12 +27,16 @@ export function CompleteSaleButtons({ onComplete, completing, disabled, creditLa
         loading={completing === 'cash'}
         disabled={disabled}
       />
-      <SecondaryButton
-        label={completing === 'credit' ? 'Processing…' : creditLabel}
-        accessibilityLabel="Complete sale on credit"
-        onPress={() => onComplete('credit')}
-        disabled={disabled}
-      />
+      {creditUnavailable ? (
+        <Text style={roles.textMutedClass}>{creditUnavailable}</Text>
+      ) : (
+        <SecondaryButton
+          label={completing === 'credit' ? 'Processing…' : creditLabel}
+          accessibilityLabel="Complete sale on credit"
+          onPress={() => onComplete('credit')}
+          disabled={disabled}
+        />
+      )}
     </>
   );
 }

@@ -4,6 +4,7 @@ import { Tabs } from 'expo-router/tabs';
 import { useEffect, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { SaleQueueProvider } from '../billing/offline/SaleQueueProvider';
 import { BRAND_ACCENT_HEX } from '../ui/theme/colors';
 import { useThemedStyles } from '../ui/theme/useThemedStyles';
 import { useAuth } from './AuthProvider';
@@ -94,11 +95,13 @@ function TabArea() {
   );
 }
 
-/** The signed-in tab area with its live-change holder, guard and loading overlay. */
+/** The signed-in tab area with its live-change holder, offline sale queue, guard and loading overlay. */
 export function AppGroupLayout() {
   return (
     <RealtimeNotificationsProvider>
-      <TabArea />
+      <SaleQueueProvider>
+        <TabArea />
+      </SaleQueueProvider>
     </RealtimeNotificationsProvider>
   );
 }

@@ -1,5 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { AppState } from 'react-native';
 
 import { useBackend } from '../../backend/BackendProvider';
@@ -39,14 +49,18 @@ export function SaleQueueProvider({ children }: { children: ReactNode }) {
   const client = useBackend();
   const { businessId } = useAuth();
   const { noteOwnWrite } = useRealtimeNotifications();
-  const [sales, setSales] = useState<QueuedSale[]>([]);
+  // The queue as last read, with the shop it belongs to: another shop's queue is never shown.
+  const [read, setRead] = useState<{ businessId: string; sales: QueuedSale[] } | null>(null);
+  const sales = useMemo(() => (read && read.businessId === businessId ? read.sales : []), [read, businessId]);
   const [offline, setOffline] = useState(false);
   const latest = useRef({ businessId, offline });
-  latest.current = { businessId, offline };
+  useLayoutEffect(() => {
+    latest.current = { businessId, offline };
+  });
 
   const reread = useCallback(async (forBusiness: string) => {
     const queue = await readQueue(AsyncStorage, forBusiness);
-    if (latest.current.businessId === forBusiness) setSales(queue);
+    setRead({ businessId: forBusiness, sales: queue });
   }, []);
 
   const trySending = useCallback(async () => {
@@ -63,8 +77,11 @@ export function SaleQueueProvider({ children }: { children: ReactNode }) {
   }, [client, noteOwnWrite, reread]);
 
   useEffect(() => {
-    setSales([]);
-    if (businessId) void reread(businessId).then(trySending);
+    if (!businessId) return;
+    void readQueue(AsyncStorage, businessId).then((queue) => {
+      setRead({ businessId, sales: queue });
+      void trySending();
+    });
   }, [businessId, reread, trySending]);
 
   const needsTries = offline || waitingSales(sales).length > 0;

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { BackendProvider } from '../../backend/BackendProvider';
@@ -7,7 +8,9 @@ import { fakeBackend, fakeSupabaseClient, type FakeAnswer } from '../__tests__/f
 import type { CatalogPick } from '../../catalog/productPick/catalogPick';
 import { SAVED_AS_DRAFT_SUFFIX } from '../invoiceService';
 import { formatPkr } from '../money';
+import { QUEUE_RETRY_MS, SaleQueueProvider } from '../offline/SaleQueueProvider';
 import { QuickSaleScreen } from './QuickSaleScreen';
+import { CREDIT_NEEDS_CONNECTION } from './useQuickSale';
 
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
@@ -31,7 +34,7 @@ jest.mock('../../shell/supportLink', () => ({ openSupportWhatsApp: jest.fn(async
 jest.mock('../../catalog/productPick/catalogPick', () => ({ searchCatalog: jest.fn() }));
 jest.mock('../invoiceService', () => ({
   ...jest.requireActual('../invoiceService'),
-  createAndFinalizeCashSale: jest.fn(),
+  sendSale: jest.fn(),
   createAndFinalizeCreditSale: jest.fn(),
 }));
 jest.mock('../receipt/receiptLoader', () => ({
@@ -40,8 +43,8 @@ jest.mock('../receipt/receiptLoader', () => ({
 }));
 
 const { searchCatalog } = jest.requireMock('../../catalog/productPick/catalogPick') as { searchCatalog: jest.Mock };
-const { createAndFinalizeCashSale, createAndFinalizeCreditSale } = jest.requireMock('../invoiceService') as {
-  createAndFinalizeCashSale: jest.Mock;
+const { sendSale, createAndFinalizeCreditSale } = jest.requireMock('../invoiceService') as {
+  sendSale: jest.Mock;
   createAndFinalizeCreditSale: jest.Mock;
 };
 const { fetchReceiptTextForInvoice } = jest.requireMock('../receipt/receiptLoader') as {
@@ -66,8 +69,9 @@ beforeEach(() => {
   searchCatalog.mockResolvedValue({ data: [tea, rusk] });
 });
 
-afterEach(() => {
+afterEach(async () => {
   act(() => jest.runOnlyPendingTimers());
+  await AsyncStorage.clear();
   jest.useRealTimers();
 });
 
@@ -75,7 +79,9 @@ async function showScreen() {
   render(
     <BackendProvider client={fakeSupabaseClient}>
       <TestProviders>
-        <QuickSaleScreen />
+        <SaleQueueProvider>
+          <QuickSaleScreen />
+        </SaleQueueProvider>
       </TestProviders>
     </BackendProvider>,
   );
@@ -141,7 +147,7 @@ describe('cart', () => {
 
     fireEvent.press(button('Complete sale (cash)'));
     await act(async () => undefined);
-    expect(createAndFinalizeCashSale).not.toHaveBeenCalled();
+    expect(sendSale).not.toHaveBeenCalled();
     // A check the user can mend by typing gets no support line.
     expect(screen.queryByLabelText(SUPPORT_BUTTON)).toBeNull();
 
@@ -159,7 +165,7 @@ describe('sale discount by role', () => {
     ['cashier', false, 0, 275.55],
   ])('for a %s', async (role, editable, discount, total) => {
     mockRole = role;
-    createAndFinalizeCashSale.mockResolvedValue({ error: { message: 'stop here' } });
+    sendSale.mockResolvedValue({ kind: 'refused', error: { message: 'stop here' } });
     await showScreen();
     tap('Tea 500g');
     tap('Tea 500g');
@@ -173,11 +179,12 @@ describe('sale discount by role', () => {
 
     fireEvent.press(button('Complete sale (cash)'));
     await act(async () => undefined);
-    expect(createAndFinalizeCashSale).toHaveBeenCalledWith(
+    expect(sendSale).toHaveBeenCalledWith(
       expect.anything(),
       'shop-1',
-      'user-1',
       expect.objectContaining({ discount_amount: discount, tax_rate: 10 }),
+      'cash',
+      { saleId: expect.any(String) },
     );
   });
 
@@ -232,14 +239,14 @@ describe('completing a sale', () => {
     expect(screen.queryByText('RECEIPT TEXT')).toBeNull();
   });
 
-  it('shows the fallback text when the receipt cannot be built', async () => {
-    createAndFinalizeCashSale.mockResolvedValue({ data: { invoiceId: 'inv-3' } });
+  it('shows the fallback text when the receipt of a credit sale cannot be read back', async () => {
+    createAndFinalizeCreditSale.mockResolvedValue({ data: { invoiceId: 'inv-3' } });
     fetchReceiptTextForInvoice.mockResolvedValue({ error: { message: 'Could not load receipt.' } });
     await showScreen();
     tap('Tea 500g');
-    fireEvent.press(button('Complete sale (cash)'));
+    fireEvent.press(button('Complete sale on credit'));
     await act(async () => undefined);
-    expect(screen.getByText('Sale completed.')).toBeTruthy();
+    expect(screen.getByText('Credit sale saved.')).toBeTruthy();
     expect(screen.getByText('Invoice ID: inv-3')).toBeTruthy();
     expect(screen.getByText('(Could not load receipt.)')).toBeTruthy();
   });
@@ -258,13 +265,13 @@ describe('completing a sale', () => {
       false,
     ],
   ])('keeps the cart and shows %s', async (_case, answer, message, offersSupport) => {
-    createAndFinalizeCashSale.mockResolvedValue(answer);
+    sendSale.mockResolvedValue({ kind: 'refused', ...answer });
     await showScreen();
     tap('Tea 500g');
     fireEvent.press(button('Complete sale (cash)'));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(cartLine('tea').getByText('1')).toBeTruthy();
-    expect(fetchReceiptTextForInvoice).not.toHaveBeenCalled();
+    expect(screen.queryByText(/SALES RECEIPT/)).toBeNull();
     expect(screen.queryByLabelText(SUPPORT_BUTTON) !== null).toBe(offersSupport);
     if (!offersSupport) return;
     fireEvent.press(screen.getByLabelText(SUPPORT_BUTTON));
@@ -272,11 +279,9 @@ describe('completing a sale', () => {
     expect(openSupportWhatsApp).toHaveBeenCalledWith();
   });
 
-  it('runs one sale at a time, even for presses faster than a redraw or while the receipt loads', async () => {
-    let sold: (value: { data: { invoiceId: string } }) => void = () => undefined;
-    let printed: (value: { data: string }) => void = () => undefined;
-    createAndFinalizeCashSale.mockReturnValue(new Promise((resolve) => (sold = resolve)));
-    fetchReceiptTextForInvoice.mockReturnValue(new Promise((resolve) => (printed = resolve)));
+  it('runs one sale at a time, even for presses faster than a redraw', async () => {
+    let sold: (value: unknown) => void = () => undefined;
+    sendSale.mockReturnValue(new Promise((resolve) => (sold = resolve)));
     await showScreen();
     tap('Tea 500g');
     const cash = button('Complete sale (cash)');
@@ -288,13 +293,116 @@ describe('completing a sale', () => {
     expect(button('Complete sale on credit')).toBeDisabled();
     fireEvent.press(button('Complete sale on credit'));
 
-    // Stored, receipt still loading: the sold cart is gone, so nothing can sell it again.
-    await act(async () => sold({ data: { invoiceId: 'inv-1' } }));
+    await act(async () => sold({ kind: 'stored', invoiceId: 'inv-1', answer: storedAnswer('INV-0001') }));
     expect(screen.getByText('Tap a product above to add it.')).toBeTruthy();
-    expect(button('Complete sale (cash)')).toBeDisabled();
-    await act(async () => printed({ data: 'R' }));
-    expect(createAndFinalizeCashSale).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(/INV-0001/)).toBeTruthy();
+    expect(mockNoteOwnWrite).toHaveBeenCalledWith('inv-1');
+    expect(sendSale).toHaveBeenCalledTimes(1);
     expect(createAndFinalizeCreditSale).not.toHaveBeenCalled();
+  });
+});
+
+/** complete_sale's answer for one Tea 500g sold for cash. */
+function storedAnswer(invoiceNumber: string) {
+  return {
+    invoice: {
+      id: 'inv-1',
+      invoice_number: invoiceNumber,
+      created_at: '2025-06-05T10:00:00Z',
+      status: 'paid',
+      subtotal: 100,
+      discount_amount: 0,
+      tax_amount: 0,
+      total_amount: 100,
+      paid_amount: 100,
+      items: [{ product_name: 'Tea 500g', quantity: 1, unit: 'pcs', unit_price: 100, line_total: 100 }],
+      customer: null,
+    },
+    shop: { name: 'Madina Store', tax_label: null },
+  };
+}
+
+const NO_ANSWER = { kind: 'unanswered', error: { message: 'TypeError: Failed to fetch', unexpected: true } };
+
+describe('selling while the backend cannot be reached', () => {
+  it('keeps a cash sale on the phone, shows its receipt as pending, counts it and stops offering credit', async () => {
+    sendSale.mockResolvedValue(NO_ANSWER);
+    await showScreen();
+    fireEvent.changeText(screen.getByLabelText('Discount (PKR)'), '0');
+    fireEvent.changeText(screen.getByLabelText('Tax %'), '0');
+    tap('Tea 500g');
+    fireEvent.press(button('Complete sale (cash)'));
+    await act(async () => undefined);
+
+    expect(screen.getByText(/PENDING SYNC/)).toBeTruthy();
+    expect(screen.getByText('Tap a product above to add it.')).toBeTruthy();
+    fireEvent.press(button('Done'));
+    expect(screen.getByText('Offline – 1 sale waiting to sync')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Complete sale on credit' })).toBeNull();
+    expect(screen.getByText(CREDIT_NEEDS_CONNECTION)).toBeTruthy();
+
+    // The next sale waits behind the first: it is not sent before it.
+    sendSale.mockClear();
+    tap('Rusk');
+    fireEvent.press(button('Complete sale (cash)'));
+    await act(async () => undefined);
+    expect(sendSale).toHaveBeenCalledTimes(1);
+    expect(sendSale.mock.calls[0][2].lines[0].product_name).toBe('Tea 500g');
+    fireEvent.press(button('Done'));
+    expect(screen.getByText('Offline – 2 sales waiting to sync')).toBeTruthy();
+
+    // Back online: the timer sends both, oldest first, each with the time it was made.
+    sendSale.mockClear();
+    sendSale.mockResolvedValue({ kind: 'stored', invoiceId: 'inv-2', answer: storedAnswer('INV-0002') });
+    await act(async () => jest.advanceTimersByTime(QUEUE_RETRY_MS));
+    await act(async () => undefined);
+    expect(sendSale.mock.calls.map((call) => call[2].lines[0].product_name)).toEqual(['Tea 500g', 'Rusk']);
+    expect(sendSale.mock.calls[0][4]).toEqual({ saleId: expect.any(String), createdAt: expect.any(String) });
+    expect(screen.queryByText(/waiting to sync/)).toBeNull();
+    expect(button('Complete sale on credit')).toBeTruthy();
+  });
+
+  it('says a credit sale needs the connection when it gets no answer', async () => {
+    createAndFinalizeCreditSale.mockResolvedValue({
+      error: { message: 'TypeError: Failed to fetch', unexpected: true },
+    });
+    await showScreen();
+    tap('Tea 500g');
+    fireEvent.press(button('Complete sale on credit'));
+    await act(async () => undefined);
+    expect(screen.getAllByText(CREDIT_NEEDS_CONNECTION).length).toBeGreaterThan(0);
+    expect(cartLine('tea').getByText('1')).toBeTruthy();
+  });
+
+  it('shows a sale the backend refused with its reason, and discards it only once confirmed', async () => {
+    sendSale.mockResolvedValue(NO_ANSWER);
+    await showScreen();
+    tap('Tea 500g');
+    fireEvent.press(button('Complete sale (cash)'));
+    await act(async () => undefined);
+    fireEvent.press(button('Done'));
+
+    sendSale.mockResolvedValue({ kind: 'refused', error: { message: 'Product not found in this business.' } });
+    await act(async () => jest.advanceTimersByTime(QUEUE_RETRY_MS));
+    await act(async () => undefined);
+    expect(screen.getByText('Product not found in this business.')).toBeTruthy();
+    expect(screen.queryByText(/waiting to sync/)).toBeNull();
+
+    // Later tries leave it alone; only the user decides.
+    sendSale.mockClear();
+    await act(async () => jest.advanceTimersByTime(QUEUE_RETRY_MS * 2));
+    expect(sendSale).not.toHaveBeenCalled();
+
+    fireEvent.press(button('Discard sale…'));
+    expect(screen.getByText('Discard this sale?')).toBeTruthy();
+    fireEvent.press(button('Cancel'));
+    await act(async () => undefined);
+    expect(screen.getByText('Product not found in this business.')).toBeTruthy();
+
+    fireEvent.press(button('Discard sale…'));
+    fireEvent.press(button('Discard sale'));
+    await act(async () => undefined);
+    expect(screen.queryByText('Product not found in this business.')).toBeNull();
   });
 });
 

@@ -22,12 +22,13 @@ import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { PendingSalesPanel } from '../offline/PendingSalesPanel';
 import { ReceiptShareSheet } from '../receipt/ReceiptShareSheet';
 import { CompleteSaleButtons } from '../CompleteSaleButtons';
 import { SaleAdjustmentFields } from '../SaleAdjustmentFields';
 import { SaleTotalsSummary } from '../SaleTotalsSummary';
 import { CartLineRow } from './CartLineRow';
-import { useQuickSale } from './useQuickSale';
+import { CREDIT_NEEDS_CONNECTION, useQuickSale } from './useQuickSale';
 
 /** The cart stays in view under the products; past this height its lines scroll. */
 const CART_MAX_HEIGHT = 124;
@@ -83,6 +84,7 @@ export function QuickSaleScreen() {
 
   const header = (
     <View style={[styles.section, styles.header]}>
+      <PendingSalesPanel />
       <CustomerChipRow customers={sale.customers} selectedId={sale.customerId} onSelect={sale.setCustomerId} />
       <SaleAdjustmentFields
         fields={sale.adjustments}
@@ -145,10 +147,13 @@ export function QuickSaleScreen() {
             completing={sale.completing}
             disabled={cartEmpty || busy}
             creditLabel="Complete sale (credit / owe later)"
+            creditUnavailable={sale.creditAvailable ? null : CREDIT_NEEDS_CONNECTION}
           />
-          <Text style={roles.textMutedClass}>
-            Credit: bill stays unpaid, stock updates. If you pick a customer, what they owe goes on their balance.
-          </Text>
+          {sale.creditAvailable ? (
+            <Text style={roles.textMutedClass}>
+              Credit: bill stays unpaid, stock updates. If you pick a customer, what they owe goes on their balance.
+            </Text>
+          ) : null}
         </View>
       </View>
       <ReceiptShareSheet

@@ -1,4 +1,5 @@
-import { useMemo, useState } from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useCallback, useMemo, useState } from 'react';
 
 import { useBackend } from '../../backend/BackendProvider';
 import { canDiscount } from '../../backend/records';
@@ -6,13 +7,14 @@ import { fail, ok, type Result, type ServiceError } from '../../backend/result';
 import { useAction } from '../../backend/useAction';
 import { useLoad } from '../../backend/useLoad';
 import type { CatalogPick } from '../../catalog/productPick/catalogPick';
-import { useProductSearch, type ProductSearch } from '../../catalog/productPick/useProductSearch';
+import { useProductSearch, type CatalogSearch, type ProductSearch } from '../../catalog/productPick/useProductSearch';
 import type { CustomerChoice } from '../../customers/customerChoices';
 import { useAuth } from '../../shell/AuthProvider';
 import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
 import { completeSale, creditWarningFor } from '../completeSale';
 import type { SaleKind } from '../invoiceService';
-import { loadSaleForm } from '../saleFormLoaders';
+import { loadCounterForm, searchCatalogKeepingCopy } from '../offline/counterCache';
+import { useSaleQueue } from '../offline/SaleQueueProvider';
 import type { SaleTotals } from '../saleTotals';
 import { useCreditWarning, type CreditWarningDialog } from '../useCreditWarning';
 import { useAdjustmentTexts, type AdjustmentFieldsState } from '../useAdjustmentTexts';
@@ -30,6 +32,8 @@ export const QUICK_SALE_SEARCH_DEBOUNCE_MS = 280;
 export const QUICK_SALE_CATALOG_LIMIT = 80;
 const CUSTOMER_LIMIT = 200;
 export const SIGN_IN_TO_SELL = 'Sign in required.';
+export const CREDIT_NEEDS_CONNECTION =
+  'A credit sale needs the connection: the customer’s balance and credit limit are checked online. Sell for cash, or try again once back online.';
 
 export type QuickSale = {
   catalog: ProductSearch;
@@ -48,6 +52,8 @@ export type QuickSale = {
   error: string | null;
   failure: ServiceError | null;
   complete: (kind: SaleKind) => void;
+  /** False while the backend cannot be reached: a credit sale is not offered then. */
+  creditAvailable: boolean;
   receiptText: string | null;
   closeReceipt: () => void;
   /** The credit-limit warning a credit sale waits on; owners and managers may go on past it. */
@@ -60,6 +66,11 @@ export function useQuickSale(): QuickSale {
   const { businessId, user, memberRole } = useAuth();
   const { refreshGeneration, noteOwnWrite } = useRealtimeNotifications();
   const userId = user?.id ?? null;
+  const queue = useSaleQueue();
+  const searchKeepingCopy = useCallback<CatalogSearch>(
+    (backend, forBusiness, query, limit) => searchCatalogKeepingCopy(backend, AsyncStorage, forBusiness, query, limit),
+    [],
+  );
 
   const catalog = useProductSearch({
     businessId,
@@ -68,9 +79,10 @@ export function useQuickSale(): QuickSale {
     active: userId !== null,
     refreshGeneration,
     reloadOnFocus: true,
+    search: searchKeepingCopy,
   });
   const form = useLoad(
-    businessId ? () => loadSaleForm(client, businessId, CUSTOMER_LIMIT) : null,
+    businessId ? () => loadCounterForm(client, AsyncStorage, businessId, CUSTOMER_LIMIT) : null,
     [client, businessId],
     {
       reloadOnFocus: true,
@@ -110,6 +122,25 @@ export function useQuickSale(): QuickSale {
       setRefusal(prepared.error);
       return ok(null);
     }
+    // The sale is stored or kept: its cart goes now, so that no tap while the receipt shows can
+    // sell it again, and the next sale starts from walk-in and a fresh search.
+    const startNextSale = () => {
+      setCart([]);
+      setCustomerId(null);
+      catalog.reset();
+      form.reload();
+    };
+    if (kind === 'cash') {
+      const customerName = form.data?.customers.find((c) => c.id === customerId)?.name ?? null;
+      const shop = form.data?.shop ?? null;
+      const done = await queue.sellForCash({ businessId, input: prepared.input, customerName, shop });
+      if (done.error) return done;
+      if (done.data.kind === 'stored') noteOwnWrite(done.data.invoiceId);
+      startNextSale();
+      setReceiptText(done.data.kind === 'stored' ? done.data.receiptText : done.data.sale.receiptText);
+      return ok(null);
+    }
+    if (queue.offline) return fail(CREDIT_NEEDS_CONNECTION);
     const request = { businessId, userId, input: prepared.input, kind, approvedOverLimit };
     const warning = await creditWarningFor(client, request, memberRole);
     if (warning) {
@@ -118,14 +149,14 @@ export function useQuickSale(): QuickSale {
     }
     const sold = await completeSale(client, request, (invoiceId) => {
       noteOwnWrite(invoiceId);
-      // The sale is stored: its cart goes now, so that no tap while the receipt loads can sell it
-      // again, and the next sale starts from walk-in and a fresh search.
-      setCart([]);
-      setCustomerId(null);
-      catalog.reset();
-      form.reload();
+      startNextSale();
     });
-    if (sold.error) return sold;
+    if (sold.error) {
+      // No answer at all: the backend cannot be reached, and only cash sales can wait for it.
+      if (sold.error.code !== undefined || !sold.error.unexpected) return sold;
+      queue.noteNoAnswer();
+      return fail(CREDIT_NEEDS_CONNECTION);
+    }
     const { receipt, invoiceId } = sold.data;
     setReceiptText(receipt.error ? receiptFallbackText(kind, invoiceId, receipt.error.message) : receipt.data);
     return ok(null);
@@ -161,6 +192,7 @@ export function useQuickSale(): QuickSale {
     error: failure?.message ?? null,
     failure,
     complete: (kind) => void complete(kind),
+    creditAvailable: !queue.offline,
     receiptText,
     closeReceipt: () => setReceiptText(null),
     creditDialog: credit.dialog(() => void complete('credit', true)),

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useBackend } from '../../backend/BackendProvider';
-import { ok, type ServiceError } from '../../backend/result';
+import type { BackendClient } from '../../backend/backendClient';
+import { ok, type Result, type ServiceError } from '../../backend/result';
 import { useLoad } from '../../backend/useLoad';
 import { searchCatalog, type CatalogPick } from './catalogPick';
 
@@ -17,7 +18,16 @@ export type ProductSearchOptions = {
   refreshGeneration?: number;
   /** Search again each time the screen comes back into view. */
   reloadOnFocus?: boolean;
+  /** How a text is searched; the backend's catalog search unless a screen needs more. */
+  search?: CatalogSearch;
 };
+
+export type CatalogSearch = (
+  client: BackendClient,
+  businessId: string,
+  query: string,
+  limit: number,
+) => Promise<Result<CatalogPick[]>>;
 
 export type ProductSearch = {
   /** The text in the search box. */
@@ -50,6 +60,7 @@ export function useProductSearch({
   active = true,
   refreshGeneration,
   reloadOnFocus,
+  search: searchText = searchCatalog,
 }: ProductSearchOptions): ProductSearch {
   const client = useBackend();
   const [search, setSearch] = useState('');
@@ -67,11 +78,11 @@ export function useProductSearch({
   const load = useLoad<Answer>(
     searching
       ? async () => {
-          const found = await searchCatalog(client, businessId, query, limit);
+          const found = await searchText(client, businessId, query, limit);
           return ok({ key, picks: found.data ?? [], failure: found.error ?? null });
         }
       : null,
-    [client, businessId, query, limit, searching, key],
+    [client, businessId, query, limit, searching, key, searchText],
     { refreshGeneration, reloadOnFocus },
   );
 

@@ -1,0 +1,104 @@
+import type { BackendClient } from '../../backend/backendClient';
+import { readNumber, readOptionalText, readText } from '../../backend/records';
+import { backendFailure, ok, type Result, type ServiceError } from '../../backend/result';
+import { searchCatalog, type CatalogPick } from '../../catalog/productPick/catalogPick';
+import { loadActiveCustomers, type CustomerChoice } from '../../customers/customerChoices';
+import type { SaleForm } from '../saleFormLoaders';
+import { DEFAULTS_NOT_LOADED } from '../saleFormLoaders';
+import type { ReceiptShop } from './pendingReceipt';
+import type { KeyValueStore } from './saleQueue';
+
+// The last known catalog, customers and shop of the counter, so that it can sell while offline.
+const catalogKey = (businessId: string) => `counter_catalog_v1:${businessId}`;
+const formKey = (businessId: string) => `counter_form_v1:${businessId}`;
+
+/** The most products kept on the phone. */
+export const KEPT_PRODUCTS = 500;
+
+/** A failure without the backend's code: the request got no answer (see `backendFailure`). */
+const unanswered = (error: ServiceError) => error.code === undefined && error.unexpected === true;
+
+async function readJson<T>(store: KeyValueStore, key: string): Promise<T | null> {
+  const stored = await store.getItem(key);
+  if (!stored) return null;
+  try {
+    return JSON.parse(stored) as T;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Searches the catalog and keeps what it answered (with today's prices). When the backend cannot
+ * be reached, the kept products whose name holds the text answer instead.
+ */
+export async function searchCatalogKeepingCopy(
+  client: BackendClient,
+  store: KeyValueStore,
+  businessId: string,
+  query: string,
+  limit: number,
+): Promise<Result<CatalogPick[]>> {
+  const found = await searchCatalog(client, businessId, query, limit);
+  const kept = (await readJson<CatalogPick[]>(store, catalogKey(businessId))) ?? [];
+  if (found.error) {
+    if (!unanswered(found.error) || kept.length === 0) return found;
+    const needle = query.trim().toLowerCase();
+    return ok(kept.filter((pick) => pick.name.toLowerCase().includes(needle)).slice(0, limit));
+  }
+  // An unfiltered answer shorter than a page is the whole catalog: products gone since drop out.
+  const whole = query.trim() === '' && found.data.length < limit;
+  const answered = new Set(found.data.map((pick) => pick.id));
+  const others = whole ? [] : kept.filter((pick) => !answered.has(pick.id));
+  const next = [...found.data, ...others].slice(0, KEPT_PRODUCTS).sort((a, b) => a.name.localeCompare(b.name));
+  await store.setItem(catalogKey(businessId), JSON.stringify(next));
+  return found;
+}
+
+/** What a new sale starts from, with the shop as its receipts print it. */
+export type CounterForm = SaleForm & { shop: ReceiptShop | null };
+
+async function loadShop(
+  client: BackendClient,
+  businessId: string,
+): Promise<Result<{ shop: ReceiptShop; defaults: SaleForm['defaults'] }>> {
+  const { data, error } = await client
+    .from('businesses')
+    .select('name, tax_label, default_tax_rate, default_invoice_discount_amount')
+    .eq('id', businessId)
+    .maybeSingle();
+  if (error || !data) return backendFailure(error, DEFAULTS_NOT_LOADED);
+  return ok({
+    shop: { name: readText(data.name), taxLabel: readOptionalText(data.tax_label) },
+    defaults: {
+      default_tax_rate: readNumber(data.default_tax_rate),
+      default_invoice_discount_amount: readNumber(data.default_invoice_discount_amount),
+    },
+  });
+}
+
+/**
+ * The shop's defaults, its customers and its receipt heading; each part that gets no answer is
+ * taken from the last one kept. Never fails: a part that is neither read nor kept is left out.
+ */
+export async function loadCounterForm(
+  client: BackendClient,
+  store: KeyValueStore,
+  businessId: string,
+  customerLimit?: number,
+): Promise<Result<CounterForm>> {
+  const [shopRead, customersRead, kept] = await Promise.all([
+    loadShop(client, businessId),
+    loadActiveCustomers(client, businessId, customerLimit),
+    readJson<CounterForm>(store, formKey(businessId)),
+  ]);
+  const keptIf = <T>(read: Result<unknown>, part: T | undefined, none: T): T =>
+    read.error && unanswered(read.error) && part !== undefined ? part : none;
+  const form: CounterForm = {
+    defaults: shopRead.data?.defaults ?? keptIf(shopRead, kept?.defaults, null),
+    shop: shopRead.data?.shop ?? keptIf(shopRead, kept?.shop, null),
+    customers: customersRead.data ?? keptIf<CustomerChoice[]>(customersRead, kept?.customers, []),
+  };
+  await store.setItem(formKey(businessId), JSON.stringify(form));
+  return ok(form);
+}
