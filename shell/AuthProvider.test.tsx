@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, type RenderHookResult } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
@@ -5,7 +6,7 @@ import { BackendProvider } from '../backend/BackendProvider';
 import { AuthProvider, useAuth, type AuthState } from './AuthProvider';
 
 type Row = { business_id: string; role: unknown } | null;
-type Answer = { data: Row; error: { message: string } | null };
+type Answer = { data: Row; error: { message: string } | null; status?: number };
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -106,7 +107,9 @@ async function answerLookup(answer: Answer) {
 }
 
 let appStateListener: (state: string) => void;
-beforeEach(() => {
+beforeEach(async () => {
+  // Memberships kept on the phone by earlier tests must not stand in for a lookup.
+  await AsyncStorage.clear();
   mockFake = createFakeClient();
   (AppState.addEventListener as jest.Mock).mockImplementation((_type: string, listener: (s: string) => void) => {
     appStateListener = listener;
@@ -203,7 +206,13 @@ describe('auth events', () => {
     await answerLookup(row('owner'));
     const requests = mockFake.client.from.mock.calls.length;
     await act(async () => mockFake.emit('SIGNED_OUT', null));
-    expect(state()).toMatchObject({ session: null, user: null, hasBusiness: false, businessId: null, memberRole: null });
+    expect(state()).toMatchObject({
+      session: null,
+      user: null,
+      hasBusiness: false,
+      businessId: null,
+      memberRole: null,
+    });
     expect(mockFake.client.from.mock.calls.length).toBe(requests);
   });
 });
@@ -223,6 +232,28 @@ describe('return to the foreground', () => {
     expect(state()).toMatchObject({ loading: false, hasBusiness: false, businessId: null });
   });
 
+  it('keeps the membership while offline, also when the app starts offline, and drops it once the backend says so', async () => {
+    const offline: Answer = { data: null, error: { message: 'TypeError: Failed to fetch' }, status: 0 };
+    start();
+    await act(async () => mockFake.readSession(session('u1')));
+    await answerLookup(row('cashier'));
+    act(() => appStateListener('active'));
+    await answerLookup(offline);
+    expect(state()).toMatchObject({ hasBusiness: true, businessId: 'biz-1', memberRole: 'cashier' });
+
+    // A later start without a connection opens on the membership last looked up.
+    view.unmount();
+    mockFake = createFakeClient();
+    start();
+    await act(async () => mockFake.readSession(session('u1')));
+    await answerLookup({ ...offline, status: 503 });
+    expect(state()).toMatchObject({ loading: false, hasBusiness: true, businessId: 'biz-1', memberRole: 'cashier' });
+
+    act(() => appStateListener('active'));
+    await answerLookup({ data: null, error: null });
+    expect(state()).toMatchObject({ hasBusiness: false, businessId: null });
+  });
+
   it('asks nothing when nobody is signed in', async () => {
     start();
     await act(async () => mockFake.readSession(null));
@@ -240,9 +271,11 @@ describe('refreshMembership and signOut', () => {
 
     let done = false;
     act(() => {
-      void state().refreshMembership().then(() => {
-        done = true;
-      });
+      void state()
+        .refreshMembership()
+        .then(() => {
+          done = true;
+        });
     });
     expect(done).toBe(false);
     await answerLookup(row('owner'));

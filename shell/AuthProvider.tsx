@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 
 import type { MemberRole } from '../backend/records';
 import { useBackend } from '../backend/BackendProvider';
-import { NO_MEMBERSHIP, lookupMembership, type Membership } from './membership';
+import { NO_MEMBERSHIP, keepMembership, keptMembership, lookupMembership, type Membership } from './membership';
 
 /** Device storage key: "1" once the introduction slides were finished or skipped. */
 export const INTRO_KEY = 'intro_slides_v1';
@@ -42,10 +42,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setUser(nextUser);
   }, []);
 
-  // Lookups apply in the order they finish, so the last to finish wins.
+  // Lookups apply in the order they finish, so the last to finish wins. Offline, the membership
+  // last looked up on this phone stands, so the counter can go on selling.
   const runLookup = useCallback(
     async (forUser: User | null) => {
-      const next = await lookupMembership(supabase, forUser);
+      const looked = await lookupMembership(supabase, forUser);
+      if (looked && forUser?.id) void keepMembership(forUser.id, looked);
+      const next = looked ?? (forUser?.id ? await keptMembership(forUser.id) : NO_MEMBERSHIP);
       if (alive.current) setMembership(next);
     },
     [supabase],

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { User } from '@supabase/supabase-js';
 
 import type { BackendClient } from '../backend/backendClient';
@@ -12,21 +13,52 @@ export type Membership = {
 
 export const NO_MEMBERSHIP: Membership = { hasBusiness: false, businessId: null, memberRole: null };
 
+/** Statuses of a request the backend did not answer itself: no answer, or a gateway in its place. */
+const NO_ANSWER_STATUSES = new Set([0, 502, 503, 504]);
+
 /**
- * Finds the user's business and role. A failed request counts as no membership; a user with
- * several memberships gets whichever row the backend returns first.
+ * Finds the user's business and role. A request the backend refused counts as no membership; one
+ * that got no answer (offline) gives null: the membership is not known. A user with several
+ * memberships gets whichever row the backend returns first.
  */
-export async function lookupMembership(client: BackendClient, user: User | null): Promise<Membership> {
+export async function lookupMembership(client: BackendClient, user: User | null): Promise<Membership | null> {
   if (!user?.id) return NO_MEMBERSHIP;
   try {
-    const { data, error } = await client
+    const { data, error, status } = await client
       .from('business_members')
       .select('business_id, role')
       .eq('user_id', user.id)
       .limit(1)
       .maybeSingle();
+    if (error && NO_ANSWER_STATUSES.has(status)) return null;
     if (error || !data || data.business_id == null) return NO_MEMBERSHIP;
     return { hasBusiness: true, businessId: String(data.business_id), memberRole: toMemberRole(data.role) };
+  } catch {
+    return null;
+  }
+}
+
+const keptKey = (userId: string) => `membership_v1:${userId}`;
+
+/** Keeps the user's membership on the phone, so that the app opens on it while offline. */
+export async function keepMembership(userId: string, membership: Membership): Promise<void> {
+  try {
+    await AsyncStorage.setItem(keptKey(userId), JSON.stringify(membership));
+  } catch {
+    // Not kept: an offline start then finds no membership, as before.
+  }
+}
+
+/** The membership last looked up for the user on this phone, or none. */
+export async function keptMembership(userId: string): Promise<Membership> {
+  try {
+    const kept = JSON.parse((await AsyncStorage.getItem(keptKey(userId))) ?? 'null') as Membership | null;
+    if (!kept || typeof kept.hasBusiness !== 'boolean') return NO_MEMBERSHIP;
+    return {
+      hasBusiness: kept.hasBusiness,
+      businessId: typeof kept.businessId === 'string' ? kept.businessId : null,
+      memberRole: toMemberRole(kept.memberRole),
+    };
   } catch {
     return NO_MEMBERSHIP;
   }
