@@ -142,8 +142,14 @@ scenario(
     await waitForText(page, 'Product not found in this business.', 45_000);
     await waitUntil(async () => (await page.getByText(/waiting to sync/).count()) === 0, 'the count to go');
 
+    // Signing out first says that a sale is still on this phone.
+    await page.goto(new URL('/settings', page.url()).toString());
+    await button(page, 'Sign out').click();
+    await waitForText(page, /^1 sale on this phone is not stored yet\./);
+    await button(page, 'Cancel').click();
+
     // It is still there after the app is opened again, and goes only once the user confirms.
-    await page.reload();
+    await page.goto(new URL('/quick-sale', page.url()).toString());
     await waitForText(page, 'Product not found in this business.', 30_000);
     await button(page, 'Discard sale…').click();
     await waitForText(page, 'Discard this sale?');

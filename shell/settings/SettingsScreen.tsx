@@ -6,6 +6,7 @@ import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } f
 import { ok } from '../../backend/result';
 import { useAction } from '../../backend/useAction';
 import { useBackend } from '../../backend/BackendProvider';
+import { useUnsentSalesWarning } from '../../billing/offline/useUnsentSalesWarning';
 import { useLoad } from '../../backend/useLoad';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { keyboardAvoidingBehavior } from '../../ui/keyboardAvoidance';
@@ -46,6 +47,7 @@ export function SettingsScreen() {
   const defaults = useBillDefaultsForm(client, businessId, shop.data, shop.reload);
 
   const [confirmingSignOut, setConfirmingSignOut] = useState(false);
+  const unsentSales = useUnsentSalesWarning();
   const leave = useAction(async () => {
     await signOut();
     return ok(null);
@@ -140,7 +142,7 @@ export function SettingsScreen() {
         <ConfirmDialog
           visible={confirmingSignOut}
           title="Sign out"
-          message="Are you sure you want to sign out?"
+          message={unsentSales ?? 'Are you sure you want to sign out?'}
           confirmLabel="Sign out"
           cancelLabel="Cancel"
           variant="danger"
