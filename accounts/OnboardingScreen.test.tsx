@@ -70,3 +70,20 @@ it.each([
   setSessionState({ loading: false });
   await waitFor(() => expect(view.getPathname()).toBe(target));
 });
+
+it('says while typing that the name is too long, and sends nothing until it fits', async () => {
+  const view = await renderAccountRoutes({ onboarding: OnboardingScreen }, '/onboarding');
+  const field = screen.getByLabelText('Business name');
+  fireEvent.changeText(field, ` ${'ک'.repeat(100)} `);
+  expect(screen.queryByText('Business name can be at most 100 characters.')).toBeNull();
+  fireEvent.changeText(field, 'ک'.repeat(101));
+  expect(screen.getByText('Business name can be at most 100 characters.')).toBeTruthy();
+  await pressContinue();
+  expect(mockRpc).not.toHaveBeenCalled();
+  expect(view.getPathname()).toBe('/onboarding');
+
+  fireEvent.changeText(field, 'ک'.repeat(100));
+  expect(screen.queryByText('Business name can be at most 100 characters.')).toBeNull();
+  await pressContinue();
+  expect(mockRpc).toHaveBeenCalledWith('create_business_with_owner', { p_name: 'ک'.repeat(100), p_type: 'shop' });
+});

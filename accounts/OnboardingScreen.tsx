@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackend } from '../backend/BackendProvider';
 import type { ServiceError } from '../backend/result';
+import { textTooLong } from '../backend/textLimits';
 import { useAuth } from '../shell/AuthProvider';
 import { supportLine } from '../shell/supportLine';
 import { ErrorBannerWithSupport } from '../ui/ErrorBannerWithSupport';
@@ -28,8 +29,11 @@ export function OnboardingScreen() {
   const [submitting, setSubmitting] = useState(false);
 
   useSessionRedirect(onboardingRedirect);
+  const nameTooLong = textTooLong('businessName', 'Business name', name.trim());
 
   const submit = async () => {
+    // The field already says why; the backend would refuse the same name.
+    if (nameTooLong) return;
     setBanner(null);
     setSubmitting(true);
     const created = await createBusinessWithOwner(client, name, type);
@@ -52,6 +56,7 @@ export function OnboardingScreen() {
         onChangeText={setName}
         placeholder="Acme Retail"
         autoCapitalize="sentences"
+        error={nameTooLong}
       />
       <View accessibilityRole="radiogroup" style={styles.types}>
         <Text style={roles.textFieldLabelClass}>Business type</Text>

@@ -10,6 +10,7 @@ export const TEXT_LIMITS = {
   barcode: 64,
   customerName: 200,
   supplierName: 200,
+  businessName: 100,
   /** Bill and purchase-order numbers. */
   documentNumber: 40,
 } as const;

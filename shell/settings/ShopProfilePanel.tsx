@@ -30,6 +30,7 @@ export function ShopProfilePanel({ form, loading }: { form: ShopProfileForm; loa
         placeholder="Your shop name"
         autoCapitalize="words"
         editable={!locked}
+        error={form.nameTooLong}
       />
       <Text style={roles.textFieldLabelClass}>Logo</Text>
       <View style={styles.logoRow}>

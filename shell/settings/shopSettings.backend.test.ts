@@ -271,6 +271,19 @@ describe('shop profile', () => {
     expect(loaded.data?.logoUrl).toBeNull();
   });
 
+  it('a name over the limit uploads nothing and changes nothing', async () => {
+    const old = await startWithLogo();
+    const result = await saveShopProfile(
+      as('owner'),
+      shop,
+      { name: 'M'.repeat(101), storedLogoUrl: old, chosen: picked, removeLogo: false },
+      files,
+    );
+    expect(result.error?.message).toBe('Business name can be at most 100 characters.');
+    expect(await stored()).toMatchObject({ name: 'Madina Store', logo_url: old });
+    expect(await logoFiles()).toEqual([businessLogoPublicUrlToPath(old)]);
+  });
+
   it.each([
     ['a blank address as no logo', '   ', null],
     ['an address without the spaces around it', '  https://shop.test/logo.png\n', 'https://shop.test/logo.png'],

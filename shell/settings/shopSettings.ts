@@ -7,6 +7,7 @@
 import type { BackendClient } from '../../backend/backendClient';
 import { readOptionalText, readText, toMemberRole } from '../../backend/records';
 import { backendFailure, fail, ok, type Result } from '../../backend/result';
+import { textTooLong } from '../../backend/textLimits';
 import { readDecimalCommaNumber } from '../../billing/numberInput';
 import { deleteBusinessLogoByUrl, uploadBusinessLogoFromUri } from '../../catalog/images/businessLogos';
 import type { PickedPicture } from '../../catalog/images/pickPicture';
@@ -71,6 +72,13 @@ export async function loadShopSettings(
   });
 }
 
+/** Why the business name cannot be saved (blank or too long), or null. */
+export function businessNameProblem(name: string): string | null {
+  const trimmed = name.trim();
+  if (trimmed === '') return BUSINESS_NAME_REQUIRED;
+  return textTooLong('businessName', 'Business name', trimmed);
+}
+
 export type ShopProfileDraft = {
   name: string;
   storedLogoUrl: string | null;
@@ -91,7 +99,8 @@ export async function saveShopProfile(
   files: LocalFileReader,
 ): Promise<Result<{ name: string; logoUrl: string | null }>> {
   const name = draft.name.trim();
-  if (name === '') return fail(BUSINESS_NAME_REQUIRED);
+  const nameProblem = businessNameProblem(name);
+  if (nameProblem) return fail(nameProblem);
   try {
     let logoUrl = draft.removeLogo ? null : draft.storedLogoUrl;
     let uploaded: string | null = null;

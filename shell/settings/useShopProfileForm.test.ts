@@ -83,6 +83,26 @@ describe('the logo choice', () => {
   });
 });
 
+describe('the business name', () => {
+  it('says while typing that it is too long, and saves only once it fits', async () => {
+    const { result } = renderForm(settings());
+    act(() => result.current.setName(` ${'ک'.repeat(100)} `));
+    expect(result.current.nameTooLong).toBeNull();
+    act(() => result.current.setName('ک'.repeat(101)));
+    expect(result.current.nameTooLong).toBe('Business name can be at most 100 characters.');
+    await act(() => result.current.submit());
+    expect(client.rpc).not.toHaveBeenCalled();
+    expect(result.current.error).toBeNull();
+
+    act(() => result.current.setName('ک'.repeat(100)));
+    await act(() => result.current.submit());
+    expect(client.rpc).toHaveBeenCalledWith('update_business_profile_settings', {
+      p_name: 'ک'.repeat(100),
+      p_logo_url: STORED,
+    });
+  });
+});
+
 describe('saving and loading', () => {
   it('after a save the note stays through a reload and goes once the name is edited', async () => {
     const { result, rerender } = renderForm(settings());

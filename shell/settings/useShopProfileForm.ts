@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import type { BackendClient } from '../../backend/backendClient';
+import { textTooLong } from '../../backend/textLimits';
 import { useAction } from '../../backend/useAction';
 import { deviceFileReader } from '../../catalog/images/localFile';
 import { pickShopLogo, type PickedPicture } from '../../catalog/images/pickPicture';
@@ -67,9 +68,12 @@ export function useShopProfileForm(client: BackendClient, businessId: string | n
     setRemoving(false);
   }, []);
 
+  // Shown under the field while typing; a save waits until the name fits.
+  const nameTooLong = textTooLong('businessName', 'Business name', name.trim());
+
   const runSave = save.run;
   const submit = useCallback(async () => {
-    if (!businessId || !editable) return;
+    if (!businessId || !editable || nameTooLong) return;
     const result = await runSave();
     if (!result?.data) return;
     setStoredLogoUrl(result.data.logoUrl);
@@ -77,13 +81,14 @@ export function useShopProfileForm(client: BackendClient, businessId: string | n
     setRemoving(false);
     setNameText(result.data.name);
     setSaved(true);
-  }, [businessId, editable, runSave]);
+  }, [businessId, editable, nameTooLong, runSave]);
 
   const previewUrl = removing ? null : (chosen?.uri ?? storedLogoUrl);
   return {
     editable,
     name,
     setName,
+    nameTooLong,
     previewUrl,
     hasChosen: chosen !== null,
     /** "Remove logo" is offered while there is a logo to remove; "Undo remove" while one is pending. */

@@ -2,16 +2,19 @@
 // of the index refusing an oversized row with an internal error. The limits are
 // the ones the app's forms use.
 import { TEXT_LIMITS } from '../../backend/textLimits';
-import { addDraft, createShop, type Shop } from './fixtures';
+import { addDraft, createShop, createUser, type Shop } from './fixtures';
 import { failure, openTestDb, type TestDb } from './sqlSession';
 
 let t: TestDb;
 let shop: Shop;
 let draft: string;
+/** A signed-in user who has no business yet. */
+let newcomer: { userId: string };
 
 beforeAll(async () => {
   t = await openTestDb();
   shop = await createShop(t, 'Long Names');
+  newcomer = await createUser(t, 'newcomer');
   draft = await addDraft(t, shop.businessId);
 });
 afterAll(() => t?.close());
@@ -56,6 +59,20 @@ const COLUMNS: [string, number, string, (businessId: string, value: string) => P
     TEXT_LIMITS.documentNumber,
     'Order number',
     insert(`insert into public.purchase_orders (business_id, po_number) values ($1, $2)`),
+  ],
+  [
+    'business name, as the shop is created',
+    TEXT_LIMITS.businessName,
+    'Business name',
+    (_businessId, value) =>
+      t.tryAs(newcomer, (s) => s.query(`select public.create_business_with_owner($1, 'shop')`, [value])),
+  ],
+  [
+    'business name, as the shop profile is saved',
+    TEXT_LIMITS.businessName,
+    'Business name',
+    (_businessId, value) =>
+      t.tryAs(shop.users.manager, (s) => s.query('select public.update_business_profile_settings($1, null)', [value])),
   ],
 ];
 
