@@ -11,7 +11,14 @@ import { loadActiveCustomers } from '../../customers/customerChoices';
 import { DEFAULTS_NOT_LOADED, loadBillDefaults } from '../saleFormLoaders';
 import { BILL_NOT_LOADED, loadBillDetail } from './billDetailLoader';
 import type { BillListRow } from './billFilters';
-import { BILL_PAGE_SIZE, countBills, loadBillPage, type BillListFilters, type BillPage } from './billsLoader';
+import {
+  BILL_PAGE_SIZE,
+  countBills,
+  loadBillPage,
+  loadBillRow,
+  type BillListFilters,
+  type BillPage,
+} from './billsLoader';
 import { signedInUserId } from './signedInUser';
 
 let db: TestDatabase;
@@ -143,6 +150,26 @@ describe('the bills list load', () => {
     expect(bills.every((bill) => new Date(bill.created_at).getTime() >= start.getTime())).toBe(true);
     const total = await countBills(cashier.client, shop, 'today', now);
     expect(total).toEqual({ data: bills.length });
+  });
+
+  it('reads one bill again as a row shows it, and nothing of a bill of another business', async () => {
+    const { rows } = await backend.ctx.pool.query(
+      `insert into public.invoices (business_id, invoice_number, customer_id, status, total_amount, paid_amount)
+       values ($1, 'ROW-1', $2, 'draft', 0, 0), ($3, 'ROW-THEIRS', null, 'draft', 0, 0) returning id`,
+      [shop, ali, otherShop],
+    );
+    expect(await loadBillRow(cashier.client, rows[0].id)).toEqual({
+      data: {
+        id: rows[0].id,
+        invoice_number: 'ROW-1',
+        status: 'draft',
+        total_amount: 0,
+        paid_amount: 0,
+        created_at: expect.any(String),
+        customer: { name: 'Ali Traders' },
+      },
+    });
+    expect(await loadBillRow(cashier.client, rows[1].id)).toEqual({ data: null });
   });
 
   it('shows nothing of a business the caller does not belong to', async () => {

@@ -1,4 +1,4 @@
-import type { BillListRow } from './billFilters';
+import { statusesOf, type BillFilterKey, type BillListRow } from './billFilters';
 import type { BillPage } from './billsLoader';
 
 /** The list as shown: the bills of one set of filters, newest first, and whether older ones remain. */
@@ -41,5 +41,23 @@ export function withNextPage(shown: ShownBills, page: BillPage): ShownBills {
     ...shown,
     bills: [...shown.bills, ...page.bills.filter((bill) => !ids.has(bill.id))],
     complete: page.complete,
+  };
+}
+
+/**
+ * The shown list with one bill read again in place: dropped when it is gone or its status no
+ * longer passes the filter (its number, customer and date do not change once listed).
+ */
+export function withBillReread(
+  shown: ShownBills,
+  invoiceId: string,
+  fresh: BillListRow | null,
+  statusFilter: BillFilterKey,
+): ShownBills {
+  const statuses = statusesOf(statusFilter);
+  const keep = fresh !== null && (statuses === null || statuses.includes(fresh.status));
+  return {
+    ...shown,
+    bills: shown.bills.flatMap((bill) => (bill.id !== invoiceId ? [bill] : keep ? [fresh] : [])),
   };
 }

@@ -67,6 +67,15 @@ export async function loadBillPage(
   });
 }
 
+const BILL_ROW_COLUMNS = 'id, invoice_number, status, total_amount, paid_amount, created_at, customer:customers(name)';
+
+/** One bill as the list shows it, read again after it changed; null when it is gone. */
+export async function loadBillRow(client: BackendClient, invoiceId: string): Promise<Result<BillListRow | null>> {
+  const { data, error } = await client.from('invoices').select(BILL_ROW_COLUMNS).eq('id', invoiceId).maybeSingle();
+  if (error) return backendFailure(error, BILLS_NOT_LOADED);
+  return ok(data ? normalizeBillListRow(data as Row) : null);
+}
+
 /** How many bills the business has in the date filter's period (taken at `now`). */
 export async function countBills(
   client: BackendClient,

@@ -46,7 +46,8 @@ export type BillDetailState = {
 
 type Options = {
   businessId: string | null;
-  reloadList: () => void;
+  /** Reloads the bills list, told which bill the sheet changed. */
+  reloadList: (changedBillId?: string) => void;
   openReceipt: (text: string) => void;
   /** Told of every bill this phone is about to change, before the change is sent. */
   onOwnWrite?: (invoiceId: string) => void;
@@ -103,7 +104,7 @@ export function useBillDetail({ businessId, reloadList, openReceipt, onOwnWrite 
   /** After an action: a fresh bill in the sheet and a fresh list. */
   const reloadAfterAction = () => {
     detail.reload();
-    reloadList();
+    reloadList(detailId ?? undefined);
   };
 
   const settle = useAction(async (invoiceId: string, shop: string, settlement: Settlement): Promise<Result<null>> => {

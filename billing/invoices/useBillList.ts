@@ -6,8 +6,8 @@ import { useAction } from '../../backend/useAction';
 import { useLoad } from '../../backend/useLoad';
 import type { InvoiceDateFilterOption } from '../../reporting/periods';
 import type { BillFilterKey, BillListRow } from './billFilters';
-import { withFirstPage, withNextPage, type ShownBills } from './billPages';
-import { countBills, loadBillPage, type BillListFilters } from './billsLoader';
+import { withBillReread, withFirstPage, withNextPage, type ShownBills } from './billPages';
+import { BILL_PAGE_SIZE, countBills, loadBillPage, loadBillRow, type BillListFilters } from './billsLoader';
 
 export type DateFilterKey = InvoiceDateFilterOption['key'];
 
@@ -30,8 +30,11 @@ export type BillList = {
   loadingMore: boolean;
   error: string | null;
   failure: ServiceError | null;
-  /** Loads the first page again with the filters chosen at the time of the call; not awaited by callers. */
-  reload: () => void;
+  /**
+   * Loads the first page again with the filters chosen at the time of the call, and reads again
+   * the bill that changed when it is shown below the first page; not awaited by callers.
+   */
+  reload: (changedBillId?: string) => void;
   pullToRefresh: () => void;
   /** Loads the next older page, unless every matching bill is shown or a page is on its way. */
   loadMore: () => void;
@@ -65,14 +68,27 @@ export function useBillList(businessId: string | null, userId: string | null, re
   const filters: BillListFilters = { dateFilter, statusFilter, query: searched };
   const key = JSON.stringify(filters);
   const shownNow = useRef<ShownBills | null>(null);
+  const changedBill = useRef<string | null>(null);
   const [more, setMore] = useState<{ base: ShownBills; shown: ShownBills } | null>(null);
 
   // Without a shop or a user there is nothing to load; the list keeps what it had.
   const first = useLoad(
     businessId && userId
       ? async () => {
-          const page = await loadBillPage(client, businessId, filters, new Date());
-          return page.error ? page : ok(withFirstPage(page.data, key, shownNow.current));
+          const changed = changedBill.current;
+          changedBill.current = null;
+          const below =
+            changed !== null && (shownNow.current?.bills.findIndex((b) => b.id === changed) ?? -1) >= BILL_PAGE_SIZE;
+          const [page, reread] = await Promise.all([
+            loadBillPage(client, businessId, filters, new Date()),
+            below ? loadBillRow(client, changed) : null,
+          ]);
+          if (page.error) return page;
+          let shownBefore = shownNow.current;
+          // A bill that could not be read again is left as it was; the next reload may fetch it.
+          if (below && shownBefore && reread && !reread.error)
+            shownBefore = withBillReread(shownBefore, changed, reread.data, statusFilter);
+          return ok(withFirstPage(page.data, key, shownBefore));
         }
       : null,
     [client, businessId, userId, key],
@@ -117,10 +133,14 @@ export function useBillList(businessId: string | null, userId: string | null, re
 
   const { reload: reloadFirst, refresh: refreshFirst } = first;
   const { reload: reloadTotal } = total;
-  const reload = useCallback(() => {
-    reloadFirst();
-    reloadTotal();
-  }, [reloadFirst, reloadTotal]);
+  const reload = useCallback(
+    (changedBillId?: string) => {
+      changedBill.current = changedBillId ?? null;
+      reloadFirst();
+      reloadTotal();
+    },
+    [reloadFirst, reloadTotal],
+  );
   const pullToRefresh = useCallback(() => {
     refreshFirst();
     reloadTotal();

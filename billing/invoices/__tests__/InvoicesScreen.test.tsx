@@ -20,6 +20,7 @@ import {
   isListLoad,
   isReceiptRead,
   listArgs,
+  selectOf,
   type FakeShop,
 } from './billFixtures';
 import {
@@ -363,6 +364,38 @@ describe('bills list', () => {
       await scrollToEnd();
       expect(listArgs(listLoads()[3]).p_before_id).toBe(shop.bills[100].id);
       expect(listed()).toEqual(shop.bills.map((bill) => bill.invoice_number));
+    });
+
+    it.each([
+      ['All', 'Paid'],
+      ['Draft', null],
+    ])('under "%s" shows a bill below the first page settled from its sheet as it now is', async (filter, status) => {
+      longHistory();
+      // Under "Draft" every bill is a draft, so that the settled one lies below the first page.
+      const drafts = filter === 'Draft' ? shop.bills : [shop.bills[70]];
+      drafts.forEach((bill) => Object.assign(bill, { status: 'draft', paid_amount: 0 }));
+      const old = shop.bills[70];
+      shop.details[String(old.id)] = {
+        ...old,
+        items: [{ id: 'line-1', product_name: 'Tea', quantity: 1, unit_price: 100, line_total: 100 }],
+      };
+      await showBills(`/invoices?invoiceId=${String(old.id)}&invoiceFocus=1`);
+      if (filter !== 'All') await press(chip(filter));
+      await scrollToEnd();
+      expect(listed()).toContain(old.invoice_number);
+      await press(button('Finalize & take cash (paid in full)'));
+      await press(button('Finalize'));
+      const reread = fakeBackend.requests.filter(
+        (request) =>
+          request.table === 'invoices' &&
+          filterValue(request, 'eq', 'id') === old.id &&
+          selectOf(request).startsWith('id, invoice_number'),
+      );
+      expect(reread).toHaveLength(1);
+      const rows = screen.UNSAFE_getByType(FlatList).props.data as { id: string; status: string }[];
+      // Under "Draft" a bill that is paid now is no longer listed.
+      expect(rows.find((row) => row.id === old.id)?.status ?? null).toBe(status && status.toLowerCase());
+      expect(rows).toHaveLength(filter === 'All' ? 100 : 99);
     });
 
     it('drops a page that arrives after the filters changed', async () => {
