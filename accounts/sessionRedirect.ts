@@ -18,13 +18,16 @@ export function onboardingRedirect({ hasSession, hasBusiness }: SessionFacts): s
   return hasBusiness ? '/dashboard' : null;
 }
 
-/** Replaces the screen whenever the session state, once loaded, calls for another one. */
+/**
+ * Replaces the screen whenever the session state, once loaded, calls for another one. While a
+ * signed-in user's membership could not be looked up nothing moves: the shell offers a retry.
+ */
 export function useSessionRedirect(rule: SessionRedirectRule): void {
-  const { loading, session, hasBusiness } = useAuth();
+  const { loading, session, hasBusiness, membershipUnavailable } = useAuth();
   const router = useRouter();
   useEffect(() => {
-    if (loading) return;
+    if (loading || (session && membershipUnavailable)) return;
     const target = rule({ hasSession: Boolean(session), hasBusiness });
     if (target) router.replace(target);
-  }, [loading, session, hasBusiness, rule, router]);
+  }, [loading, session, hasBusiness, membershipUnavailable, rule, router]);
 }

@@ -37,14 +37,14 @@ export const HIDDEN_TAB_SCREENS: readonly { name: string; title: string }[] = [
 const renderSupportButton = () => <SupportHeaderButton />;
 
 function TabArea() {
-  const { session, loading, hasBusiness } = useAuth();
+  const { session, loading, hasBusiness, membershipUnavailable } = useAuth();
   const router = useRouter();
   const { roles, colors } = useThemedStyles();
 
   useEffect(() => {
-    const target = tabAreaRedirect({ loading, hasSession: Boolean(session), hasBusiness });
+    const target = tabAreaRedirect({ loading, hasSession: Boolean(session), hasBusiness, membershipUnavailable });
     if (target) router.replace(target);
-  }, [loading, session, hasBusiness, router]);
+  }, [loading, session, hasBusiness, membershipUnavailable, router]);
 
   return (
     <View style={roles.screenRootClass}>

@@ -134,11 +134,15 @@ describe('start-up', () => {
   it.each([
     ['a role outside the four', row('admin'), { hasBusiness: true, businessId: 'biz-1', memberRole: null }],
     ['a role in other letter case', row('Owner'), { hasBusiness: true, businessId: 'biz-1', memberRole: null }],
-    ['no membership row', { data: null, error: null }, { hasBusiness: false, businessId: null, memberRole: null }],
+    [
+      'no membership row',
+      { data: null, error: null },
+      { hasBusiness: false, businessId: null, memberRole: null, membershipUnavailable: false },
+    ],
     [
       'a failed request',
       { data: null, error: { message: 'permission denied' } },
-      { hasBusiness: false, businessId: null, memberRole: null },
+      { hasBusiness: false, businessId: null, memberRole: null, membershipUnavailable: true },
     ],
   ])('reads %s', async (_case, answer, expected) => {
     start();
@@ -147,12 +151,12 @@ describe('start-up', () => {
     expect(state()).toMatchObject({ loading: false, ...expected });
   });
 
-  it('counts a lookup that throws as no membership and still ends loading', async () => {
+  it('marks a lookup that throws as unavailable, not as no business, and still ends loading', async () => {
     start();
     await act(async () => mockFake.readSession(session('u1')));
     const lookup = mockFake.lookups.shift()!;
     await act(async () => lookup.fail(new TypeError('Network request failed')));
-    expect(state()).toMatchObject({ loading: false, hasBusiness: false });
+    expect(state()).toMatchObject({ loading: false, hasBusiness: false, membershipUnavailable: true });
   });
 
   it('treats a session read that errs as signed out, without asking for a membership', async () => {
@@ -259,6 +263,70 @@ describe('return to the foreground', () => {
     await act(async () => mockFake.readSession(null));
     act(() => appStateListener('active'));
     expect(mockFake.client.from).not.toHaveBeenCalled();
+  });
+});
+
+describe('a lookup that fails', () => {
+  const networkDown = { data: null, error: { message: 'Failed to fetch' } };
+
+  it.each([
+    ['a return to the foreground', () => appStateListener('active')],
+    ['a token refresh', () => mockFake.emit('TOKEN_REFRESHED', session('u1'))],
+    ['refreshMembership', () => void state().refreshMembership()],
+  ])('after %s keeps the membership already known for the user', async (_case, trigger) => {
+    start();
+    await act(async () => mockFake.readSession(session('u1')));
+    await answerLookup(row('owner'));
+    act(trigger);
+    await answerLookup(networkDown);
+    expect(state()).toMatchObject({
+      hasBusiness: true,
+      businessId: 'biz-1',
+      memberRole: 'owner',
+      membershipUnavailable: false,
+    });
+  });
+
+  it('does not hand the previous user’s business to a newly signed-in user', async () => {
+    start();
+    await act(async () => mockFake.readSession(session('u1')));
+    await answerLookup(row('owner'));
+    act(() => mockFake.emit('SIGNED_IN', session('u2')));
+    await answerLookup(networkDown);
+    expect(state()).toMatchObject({
+      loading: false,
+      hasBusiness: false,
+      businessId: null,
+      memberRole: null,
+      membershipUnavailable: true,
+    });
+  });
+
+  it('clears once a retry finds the membership, or finds there is none', async () => {
+    start();
+    await act(async () => mockFake.readSession(session('u1')));
+    await answerLookup(networkDown);
+    expect(state().membershipUnavailable).toBe(true);
+
+    act(() => void state().refreshMembership());
+    await answerLookup(networkDown);
+    expect(state().membershipUnavailable).toBe(true);
+
+    act(() => void state().refreshMembership());
+    await answerLookup({ data: null, error: null });
+    expect(state()).toMatchObject({ hasBusiness: false, membershipUnavailable: false });
+
+    act(() => void state().refreshMembership());
+    await answerLookup(row('cashier'));
+    expect(state()).toMatchObject({ hasBusiness: true, memberRole: 'cashier', membershipUnavailable: false });
+  });
+
+  it('is forgotten on sign-out', async () => {
+    start();
+    await act(async () => mockFake.readSession(session('u1')));
+    await answerLookup(networkDown);
+    await act(() => state().signOut());
+    expect(state().membershipUnavailable).toBe(false);
   });
 });
 

@@ -17,6 +17,12 @@ export type AuthState = {
   hasBusiness: boolean;
   businessId: string | null;
   memberRole: MemberRole | null;
+  /**
+   * True while the signed-in user's membership is unknown because its lookup failed (and none was
+   * known for this user before). Routing then waits instead of treating the user as without a
+   * business; `refreshMembership()` asks again.
+   */
+  membershipUnavailable: boolean;
   /** Looks the current user's membership up again; resolves once the new values are in place. */
   refreshMembership: () => Promise<void>;
   /** Signs out; rejects with the backend's error if that fails (the membership is then kept). */
@@ -25,10 +31,15 @@ export type AuthState = {
 
 const AuthContext = createContext<AuthState | null>(null);
 
+/** The membership held, for which user it was looked up, and whether the last lookup for that user failed. */
+type HeldMembership = { membership: Membership; userId: string | null; unavailable: boolean };
+
+const SIGNED_OUT: HeldMembership = { membership: NO_MEMBERSHIP, userId: null, unavailable: false };
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session | null>(null);
   const [user, setUser] = useState<User | null>(null);
-  const [membership, setMembership] = useState<Membership>(NO_MEMBERSHIP);
+  const [held, setHeld] = useState<HeldMembership>(SIGNED_OUT);
   const [starting, setStarting] = useState(true);
   const [signingIn, setSigningIn] = useState(false);
   const alive = useRef(false);
@@ -42,14 +53,26 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setUser(nextUser);
   }, []);
 
-  // Lookups apply in the order they finish, so the last to finish wins. Offline, the membership
-  // last looked up on this phone stands, so the counter can go on selling.
+  // Lookups apply in the order they finish, so the last to finish wins. A failed one keeps what
+  // is known for the same user, in memory or else kept on this phone (so the counter can go on
+  // selling offline); with nothing known the membership is unavailable, never "no business".
   const runLookup = useCallback(
     async (forUser: User | null) => {
+      const userId = forUser?.id ?? null;
       const looked = await lookupMembership(supabase, forUser);
-      if (looked && forUser?.id) void keepMembership(forUser.id, looked);
-      const next = looked ?? (forUser?.id ? await keptMembership(forUser.id) : NO_MEMBERSHIP);
-      if (alive.current) setMembership(next);
+      if (looked) {
+        if (userId) void keepMembership(userId, looked);
+        if (alive.current) setHeld({ membership: looked, userId, unavailable: false });
+        return;
+      }
+      const kept = userId ? await keptMembership(userId) : null;
+      if (!alive.current) return;
+      setHeld((prev) => {
+        if (prev.userId === userId) return prev;
+        return kept
+          ? { membership: kept, userId, unavailable: false }
+          : { membership: NO_MEMBERSHIP, userId, unavailable: true };
+      });
     },
     [supabase],
   );
@@ -102,7 +125,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const { error } = await supabase.auth.signOut();
     if (error) throw error;
     // Session and user clear through the SIGNED_OUT event the client raises.
-    if (alive.current) setMembership(NO_MEMBERSHIP);
+    if (alive.current) setHeld(SIGNED_OUT);
   }, [supabase]);
 
   const value = useMemo<AuthState>(
@@ -110,11 +133,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       session,
       user,
       loading: starting || signingIn,
-      ...membership,
+      ...held.membership,
+      membershipUnavailable: held.unavailable,
       refreshMembership,
       signOut,
     }),
-    [session, user, starting, signingIn, membership, refreshMembership, signOut],
+    [session, user, starting, signingIn, held, refreshMembership, signOut],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -11,7 +11,7 @@ type Phase = 'boot' | 'slides' | 'routing';
 
 /** The screen at "/": introduction slides on a first start, then on to the right place. */
 export function IndexScreen() {
-  const { session, hasBusiness, loading } = useAuth();
+  const { session, hasBusiness, loading, membershipUnavailable } = useAuth();
   const router = useRouter();
   const [phase, setPhase] = useState<Phase>('boot');
   const leaving = useRef(false);
@@ -34,9 +34,9 @@ export function IndexScreen() {
 
   useEffect(() => {
     if (phase !== 'routing') return;
-    const target = launchDestination({ loading, hasSession: Boolean(session), hasBusiness });
+    const target = launchDestination({ loading, hasSession: Boolean(session), hasBusiness, membershipUnavailable });
     if (target) router.replace(target);
-  }, [phase, loading, session, hasBusiness, router]);
+  }, [phase, loading, session, hasBusiness, membershipUnavailable, router]);
 
   const finishSlides = useCallback(async () => {
     if (leaving.current) return;

@@ -9,6 +9,7 @@ import { ThemeProvider, useTheme } from '../ui/theme/ThemeProvider';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AuthProvider } from './AuthProvider';
 import { ConfigGate } from './ConfigGate';
+import { MembershipUnavailableGate } from './MembershipUnavailableGate';
 
 function RootStack() {
   const { resolved } = useTheme();
@@ -17,7 +18,14 @@ function RootStack() {
     const base = resolved === 'dark' ? DarkTheme : DefaultTheme;
     return {
       ...base,
-      colors: { ...base.colors, primary: colors.accent, background: colors.canvas, card: colors.surface, text: colors.textStrong, border: colors.border },
+      colors: {
+        ...base.colors,
+        primary: colors.accent,
+        background: colors.canvas,
+        card: colors.surface,
+        text: colors.textStrong,
+        border: colors.border,
+      },
     };
   }, [resolved, colors]);
   return (
@@ -46,7 +54,9 @@ export function RootLayout() {
           <BackendProvider>
             <AuthProvider>
               <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-                <RootStack />
+                <MembershipUnavailableGate>
+                  <RootStack />
+                </MembershipUnavailableGate>
               </SafeAreaProvider>
             </AuthProvider>
           </BackendProvider>

@@ -13,25 +13,22 @@ export type Membership = {
 
 export const NO_MEMBERSHIP: Membership = { hasBusiness: false, businessId: null, memberRole: null };
 
-/** Statuses of a request the backend did not answer itself: no answer, or a gateway in its place. */
-const NO_ANSWER_STATUSES = new Set([0, 502, 503, 504]);
-
 /**
- * Finds the user's business and role. A request the backend refused counts as no membership; one
- * that got no answer (offline) gives null: the membership is not known. A user with several
- * memberships gets whichever row the backend returns first.
+ * Finds the user's business and role; a user with several memberships gets whichever row the
+ * backend returns first. A failed request gives null, the membership is not known: failing to ask
+ * is no evidence of having no business, and a shopkeeper offline must not be sent to create one.
  */
 export async function lookupMembership(client: BackendClient, user: User | null): Promise<Membership | null> {
   if (!user?.id) return NO_MEMBERSHIP;
   try {
-    const { data, error, status } = await client
+    const { data, error } = await client
       .from('business_members')
       .select('business_id, role')
       .eq('user_id', user.id)
       .limit(1)
       .maybeSingle();
-    if (error && NO_ANSWER_STATUSES.has(status)) return null;
-    if (error || !data || data.business_id == null) return NO_MEMBERSHIP;
+    if (error) return null;
+    if (!data || data.business_id == null) return NO_MEMBERSHIP;
     return { hasBusiness: true, businessId: String(data.business_id), memberRole: toMemberRole(data.role) };
   } catch {
     return null;
@@ -45,21 +42,21 @@ export async function keepMembership(userId: string, membership: Membership): Pr
   try {
     await AsyncStorage.setItem(keptKey(userId), JSON.stringify(membership));
   } catch {
-    // Not kept: an offline start then finds no membership, as before.
+    // Not kept: an offline start then finds the membership unknown and offers a retry.
   }
 }
 
-/** The membership last looked up for the user on this phone, or none. */
-export async function keptMembership(userId: string): Promise<Membership> {
+/** The membership last looked up for the user on this phone, or null when none was kept. */
+export async function keptMembership(userId: string): Promise<Membership | null> {
   try {
     const kept = JSON.parse((await AsyncStorage.getItem(keptKey(userId))) ?? 'null') as Membership | null;
-    if (!kept || typeof kept.hasBusiness !== 'boolean') return NO_MEMBERSHIP;
+    if (!kept || typeof kept.hasBusiness !== 'boolean') return null;
     return {
       hasBusiness: kept.hasBusiness,
       businessId: typeof kept.businessId === 'string' ? kept.businessId : null,
       memberRole: toMemberRole(kept.memberRole),
     };
   } catch {
-    return NO_MEMBERSHIP;
+    return null;
   }
 }
