@@ -62,6 +62,28 @@ scenario('a signed-in member with a business lands on the Home tab and sees the 
 });
 
 scenario(
+  'a shop owner whose shop cannot be looked up is offered a retry, not sent to create a business',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend);
+    const device = await openApp();
+    const { page } = device;
+    const lookup = `${backend.url}/rest/v1/business_members**`;
+    await page.route(lookup, (route) => route.abort('internetdisconnected'));
+    await openSignedIn(device, backend, shop);
+    await waitForText(page, 'We couldn’t reach the server. Check your connection and try again.');
+    // Give a wrong redirect time to happen before looking.
+    await page.waitForTimeout(1000);
+    assert.equal(currentPath(page), '/', 'the launch screen waits instead of moving on');
+
+    await page.unroute(lookup);
+    await page.getByRole('button', { name: 'Try again', exact: true }).click();
+    await waitForPath(page, '/dashboard');
+    await page.getByRole('heading', { name: 'Home', exact: true }).waitFor({ state: 'visible' });
+  },
+  { timeoutMs: 90_000 },
+);
+
+scenario(
   'a build without the anon key shows "App setup incomplete" and sends no request',
   async ({ openApp, backend }) => {
     const device = await openApp({ build: 'withoutAnonKey', skipIntro: false });
