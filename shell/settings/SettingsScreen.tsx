@@ -16,13 +16,12 @@ import { AppearancePicker } from '../../ui/settings/AppearancePicker';
 import { SettingsPanel, SettingsSection } from '../../ui/settings/SettingsSection';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { useAuth } from '../AuthProvider';
-import { openSupportWhatsApp } from '../supportLink';
 import { supportLine } from '../supportLine';
-import { SUPPORT_PHONE_DISPLAY } from '../supportSettings';
 import { useTabScreenBottomPadding } from '../tabScreenBottomPadding';
 import { BillDefaultsPanel } from './BillDefaultsPanel';
 import { LiveAlertsPanel } from './LiveAlertsPanel';
 import { ShopProfilePanel } from './ShopProfilePanel';
+import { SupportSection } from './SupportSection';
 import { loadShopSettings } from './shopSettings';
 import { useBillDefaultsForm } from './useBillDefaultsForm';
 import { useShopProfileForm } from './useShopProfileForm';
@@ -114,24 +113,7 @@ export function SettingsScreen() {
           </Pressable>
         </SettingsSection>
 
-        <SettingsSection
-          title="Help and support"
-          text="Problems with the app, billing, or sign-in - contact your shop admin first, then message app support if you still need help."
-        >
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Open WhatsApp app support"
-            onPress={() => void openSupportWhatsApp()}
-            style={({ pressed }) => [roles.settingsWideRowClass, pressed && styles.pressed]}
-          >
-            <Ionicons name="logo-whatsapp" size={24} color="#25d366" />
-            <View style={styles.rowWords}>
-              <Text style={roles.textStrongOnSurfaceClass}>WhatsApp support</Text>
-              <Text style={roles.textSubtleClass}>{SUPPORT_PHONE_DISPLAY}</Text>
-            </View>
-            <Ionicons name="open-outline" size={20} color={colors.icon} />
-          </Pressable>
-        </SettingsSection>
+        <SupportSection />
 
         <SettingsSection title="Account">
           <View style={styles.signOut}>
