@@ -293,3 +293,39 @@ scenario(
     assert.equal(await visibleButton(page, 'Remove logo').count(), 0);
   },
 );
+
+scenario(
+  'saving the bill defaults keeps an unsaved shop name and chosen logo, which save afterwards',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend, { shopName: 'Madina Store' });
+    const device = await openApp();
+    await openSettings(device, backend, shop);
+    const { page } = device;
+    const nameField = page.getByLabel('Business name', { exact: true });
+
+    await nameField.fill('Madina Mart');
+    const chooser = page.waitForEvent('filechooser');
+    await visibleButton(page, 'Choose logo image').click();
+    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: LOGO });
+    await waitForText(page, 'Change chosen image');
+
+    await page.getByLabel('Default tax rate (%)', { exact: true }).fill('7,5');
+    await visibleButton(page, 'Save bill defaults').click();
+    await waitForText(page, 'Saved.');
+    await waitUntil(
+      async () => (await page.getByLabel('Default tax rate (%)', { exact: true }).inputValue()) === '7.5',
+      'the stored rate to be shown back',
+    );
+    assert.equal(await nameField.inputValue(), 'Madina Mart', 'the unsaved name is kept');
+    assert.equal(await page.getByText('Change chosen image', { exact: true }).count(), 1, 'the chosen logo is kept');
+
+    await visibleButton(page, 'Save shop name & logo').click();
+    await waitForText(page, 'Shop profile saved.');
+    const { rows } = await backend.ctx.pool.query<{ name: string; logo_url: string | null }>(
+      'select name, logo_url from public.businesses where id = $1',
+      [shop.businessId],
+    );
+    assert.equal(rows[0].name, 'Madina Mart');
+    assert.ok(rows[0].logo_url, 'the chosen logo is stored');
+  },
+);

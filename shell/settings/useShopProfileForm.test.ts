@@ -36,9 +36,11 @@ const settings = (over: Partial<ShopSettings> = {}): ShopSettings => ({
 });
 
 function renderForm(loaded: ShopSettings) {
-  return renderHook(({ shop }: { shop: ShopSettings }) => useShopProfileForm(client, 'biz', shop), {
-    initialProps: { shop: loaded },
-  });
+  return renderHook(
+    ({ shop, businessId = 'biz' }: { shop: ShopSettings; businessId?: string }) =>
+      useShopProfileForm(client, businessId, shop),
+    { initialProps: { shop: loaded } },
+  );
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -120,15 +122,53 @@ describe('saving and loading', () => {
     expect(result.current.saved).toBe(false);
   });
 
-  it('a new load drops an unsaved name, picture and removal', async () => {
+  it('a reload keeps an unsaved name and picture, and shows the stored logo it would replace', async () => {
+    pick.mockResolvedValue({ kind: 'picked', picture: { uri: 'file:///new.jpg', mimeType: 'image/jpeg' } });
+    const { result, rerender } = renderForm(settings());
+    act(() => result.current.setName('Madina Mart'));
+    await act(() => result.current.pick());
+    const elsewhere = 'https://shop.test/storage/v1/object/public/business-logos/biz/elsewhere.png';
+    rerender({ shop: settings({ logoUrl: elsewhere }) });
+    expect(result.current).toMatchObject({ name: 'Madina Mart', previewUrl: 'file:///new.jpg', hasChosen: true });
+
+    // Without the chosen picture the panel shows the logo stored now, which a save would replace.
+    act(() => result.current.remove());
+    act(() => result.current.undoRemove());
+    expect(result.current.previewUrl).toBe(elsewhere);
+  });
+
+  it.each([
+    ['an untouched name takes the stored one', settings({ name: 'Madina Mart' }), { name: 'Madina Mart' }],
+    ['a pending removal stays while a logo is stored', settings(), { removing: true, previewUrl: null }],
+    [
+      'a pending removal ends once no logo is stored',
+      settings({ logoUrl: null }),
+      { removing: false, canRemove: false, previewUrl: null },
+    ],
+  ])('on a reload, %s', (_label, reloaded, expected) => {
+    const { result, rerender } = renderForm(settings());
+    act(() => result.current.remove());
+    rerender({ shop: reloaded });
+    expect(result.current).toMatchObject(expected);
+  });
+
+  it('a name typed back to the stored one counts as unedited again', () => {
+    const { result, rerender } = renderForm(settings());
+    act(() => result.current.setName('Madina'));
+    act(() => result.current.setName('Madina Store'));
+    rerender({ shop: settings({ name: 'Madina Mart' }) });
+    expect(result.current.name).toBe('Madina Mart');
+  });
+
+  it('settings of another shop drop an unsaved name, picture and removal', async () => {
     pick.mockResolvedValue({ kind: 'picked', picture: { uri: 'file:///new.jpg', mimeType: 'image/jpeg' } });
     const { result, rerender } = renderForm(settings());
     act(() => result.current.setName('Unsaved'));
     await act(() => result.current.pick());
     act(() => result.current.remove());
-    rerender({ shop: settings() });
+    rerender({ shop: settings({ name: 'Other Shop' }), businessId: 'other' });
     expect(result.current).toMatchObject({
-      name: 'Madina Store',
+      name: 'Other Shop',
       previewUrl: STORED,
       hasChosen: false,
       removing: false,

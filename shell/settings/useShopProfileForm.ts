@@ -7,10 +7,16 @@ import { deviceFileReader } from '../../catalog/images/localFile';
 import { pickShopLogo, type PickedPicture } from '../../catalog/images/pickPicture';
 import { saveShopProfile, type ShopSettings } from './shopSettings';
 
-/** The "Your shop" panel: name, logo choice and its save. Every load resets unsaved edits. */
+/**
+ * The "Your shop" panel: name, logo choice and its save. A load (the screen reloads after the
+ * bill defaults are saved, and on focus) keeps the user's unsaved name, chosen picture or
+ * pending removal, and takes the stored values of what was not changed.
+ */
 export function useShopProfileForm(client: BackendClient, businessId: string | null, loaded: ShopSettings | undefined) {
   const editable = loaded?.editable ?? false;
   const [name, setNameText] = useState(loaded?.name ?? '');
+  // The name as last loaded or saved, to tell the user's edit from a stored value.
+  const [storedName, setStoredName] = useState(name);
   const [storedLogoUrl, setStoredLogoUrl] = useState<string | null>(loaded?.logoUrl ?? null);
   const [chosen, setChosen] = useState<PickedPicture | null>(null);
   const [removing, setRemoving] = useState(false);
@@ -28,16 +34,26 @@ export function useShopProfileForm(client: BackendClient, businessId: string | n
   });
   const clearSaveError = save.clearError;
 
-  // Each load (a new object, even with the same values) puts the panel back to what is stored.
-  const [shown, setShown] = useState(loaded);
-  if (shown !== loaded) {
-    setShown(loaded);
-    setNameText(loaded?.name ?? '');
-    setStoredLogoUrl(loaded?.logoUrl ?? null);
-    setChosen(null);
-    setRemoving(false);
-    setPickError(null);
-    clearSaveError();
+  const [shown, setShown] = useState({ loaded, businessId });
+  if (shown.loaded !== loaded || (loaded && shown.businessId !== businessId)) {
+    // The shop is recorded with its first settings, so edits never carry over to another shop.
+    setShown({ loaded, businessId: loaded ? businessId : shown.businessId });
+    if (loaded) {
+      const sameShop = shown.businessId === businessId;
+      const nameEdited = sameShop && name !== storedName;
+      const keepLogoChoice = sameShop && (chosen !== null || (removing && loaded.logoUrl !== null));
+      if (!nameEdited) setNameText(loaded.name);
+      setStoredName(loaded.name);
+      setStoredLogoUrl(loaded.logoUrl);
+      if (!keepLogoChoice) {
+        setChosen(null);
+        setRemoving(false);
+      }
+      if (!nameEdited && !keepLogoChoice) {
+        setPickError(null);
+        clearSaveError();
+      }
+    }
   }
 
   const setName = useCallback((text: string) => {
@@ -80,6 +96,7 @@ export function useShopProfileForm(client: BackendClient, businessId: string | n
     setChosen(null);
     setRemoving(false);
     setNameText(result.data.name);
+    setStoredName(result.data.name);
     setSaved(true);
   }, [businessId, editable, nameTooLong, runSave]);
 
