@@ -166,7 +166,7 @@ export type SaleOutcome =
   | { kind: 'refused'; error: ServiceError }
   | { kind: 'unanswered'; error: ServiceError };
 
-/** A sale that gets no answer in this time counts as unanswered (and may be sent again). */
+/** A cash sale that gets no answer in this time counts as unanswered (and is sent again later). */
 export const SALE_REQUEST_TIMEOUT_MS = 20_000;
 
 /**
@@ -192,8 +192,10 @@ export async function sendSale(
   const { lines } = priced.data;
 
   const notes = input.notes?.trim() ? input.notes.trim() : null;
+  // A cash sale that hangs is given up and kept for sending again under its id; a credit sale is
+  // not, since nothing sends it again.
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), SALE_REQUEST_TIMEOUT_MS);
+  const timer = kind === 'cash' ? setTimeout(() => abort.abort(), SALE_REQUEST_TIMEOUT_MS) : undefined;
   const sold = await client
     .rpc('complete_sale', {
       p_business_id: businessId,

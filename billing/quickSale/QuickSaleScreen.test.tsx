@@ -10,7 +10,7 @@ import { SAVED_AS_DRAFT_SUFFIX } from '../invoiceService';
 import { formatPkr } from '../money';
 import { QUEUE_RETRY_MS, SaleQueueProvider } from '../offline/SaleQueueProvider';
 import { QuickSaleScreen } from './QuickSaleScreen';
-import { CREDIT_NEEDS_CONNECTION } from './useQuickSale';
+import { CREDIT_NEEDS_CONNECTION, CREDIT_NOT_ANSWERED } from './useQuickSale';
 
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
@@ -362,7 +362,7 @@ describe('selling while the backend cannot be reached', () => {
     expect(button('Complete sale on credit')).toBeTruthy();
   });
 
-  it('says a credit sale needs the connection when it gets no answer', async () => {
+  it('says a credit sale without an answer may be stored, and offers credit no more', async () => {
     createAndFinalizeCreditSale.mockResolvedValue({
       error: { message: 'TypeError: Failed to fetch', unexpected: true },
     });
@@ -370,8 +370,11 @@ describe('selling while the backend cannot be reached', () => {
     tap('Tea 500g');
     fireEvent.press(button('Complete sale on credit'));
     await act(async () => undefined);
-    expect(screen.getAllByText(CREDIT_NEEDS_CONNECTION).length).toBeGreaterThan(0);
+    expect(screen.getByText(CREDIT_NOT_ANSWERED)).toBeTruthy();
     expect(cartLine('tea').getByText('1')).toBeTruthy();
+    // From then on credit is not offered until the backend answers again.
+    expect(screen.getByText(CREDIT_NEEDS_CONNECTION)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Complete sale on credit' })).toBeNull();
   });
 
   it('shows a sale the backend refused with its reason, and discards it only once confirmed', async () => {

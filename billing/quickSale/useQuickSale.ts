@@ -35,6 +35,10 @@ export const SIGN_IN_TO_SELL = 'Sign in required.';
 export const CREDIT_NEEDS_CONNECTION =
   'A credit sale needs the connection: the customer’s balance and credit limit are checked online. Sell for cash, or try again once back online.';
 
+/** A credit sale sent without an answer may have been stored before the connection went. */
+export const CREDIT_NOT_ANSWERED =
+  'The credit sale got no answer, so it may or may not be stored. Check the Bill tab before selling it again; a credit sale needs the connection.';
+
 export type QuickSale = {
   catalog: ProductSearch;
   customers: CustomerChoice[];
@@ -155,7 +159,7 @@ export function useQuickSale(): QuickSale {
       // No answer at all: the backend cannot be reached, and only cash sales can wait for it.
       if (sold.error.code !== undefined || !sold.error.unexpected) return sold;
       queue.noteNoAnswer();
-      return fail(CREDIT_NEEDS_CONNECTION);
+      return fail(CREDIT_NOT_ANSWERED);
     }
     const { receipt, invoiceId } = sold.data;
     setReceiptText(receipt.error ? receiptFallbackText(kind, invoiceId, receipt.error.message) : receipt.data);
