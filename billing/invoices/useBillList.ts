@@ -70,6 +70,8 @@ export function useBillList(businessId: string | null, userId: string | null, re
   const shownNow = useRef<ShownBills | null>(null);
   const changedBill = useRef<string | null>(null);
   const [more, setMore] = useState<{ base: ShownBills; shown: ShownBills } | null>(null);
+  // A failed next page is told only while the list it was for is shown: a fresh load replaces it.
+  const [moreFailure, setMoreFailure] = useState<{ from: ShownBills; failure: ServiceError } | null>(null);
 
   // Without a shop or a user there is nothing to load; the list keeps what it had.
   const first = useLoad(
@@ -116,7 +118,10 @@ export function useBillList(businessId: string | null, userId: string | null, re
       new Date(),
       last,
     );
-    if (page.error) return page;
+    if (page.error) {
+      setMoreFailure({ from, failure: page.error });
+      return page;
+    }
     // A page for a list that has since been reloaded or refiltered is dropped.
     setMore((current) => {
       const base = current?.shown === from ? current.base : from;
@@ -146,6 +151,7 @@ export function useBillList(businessId: string | null, userId: string | null, re
     reloadTotal();
   }, [refreshFirst, reloadTotal]);
 
+  const nextFailure = moreFailure && moreFailure.from === shown ? moreFailure.failure : null;
   const shownBills = shown?.bills ?? NO_BILLS;
   const matching = shown?.matching ?? shownBills.length;
   return {
@@ -161,8 +167,8 @@ export function useBillList(businessId: string | null, userId: string | null, re
     firstLoadRunning: first.loading,
     refreshing: first.refreshing,
     loadingMore: next.busy,
-    error: first.error ?? next.error,
-    failure: first.failure ?? next.failure,
+    error: first.error ?? nextFailure?.message ?? null,
+    failure: first.failure ?? nextFailure,
     reload,
     pullToRefresh,
     loadMore,

@@ -398,6 +398,25 @@ describe('bills list', () => {
       expect(rows).toHaveLength(filter === 'All' ? 100 : 99);
     });
 
+    it('shows a failed next page in the banner until a fresh load, then scrolling asks again', async () => {
+      longHistory();
+      const answer = answerFrom(shop);
+      fakeBackend.setHandler((request) =>
+        isListLoad(request) && listArgs(request).p_before_id
+          ? { error: { message: 'timeout reading bills' } }
+          : answer(request),
+      );
+      await showBills();
+      await scrollToEnd();
+      expect(screen.getByText('timeout reading bills')).toBeOnTheScreen();
+      expect(listed()).toHaveLength(50);
+      fakeBackend.setHandler(answer);
+      await act(async () => mockHolders.set({ generation: 1 }));
+      expect(screen.queryByText('timeout reading bills')).toBeNull();
+      await scrollToEnd();
+      expect(listed()).toHaveLength(100);
+    });
+
     it('drops a page that arrives after the filters changed', async () => {
       longHistory();
       const slowPage = deferred<FakeAnswer>();
