@@ -4,7 +4,24 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { createUser, openSignedIn, scenario, seedShop, waitForPath, waitForText, waitUntil } from './harness';
+import {
+  createUser,
+  openSignedIn,
+  scenario,
+  seedShop,
+  waitForChannelJoined,
+  waitForPath,
+  waitForText,
+  waitUntil,
+} from './harness';
+
+const BANNER_TEXT = 'Bills or stock were updated (maybe from another device). Lists were refreshed.';
+
+/** Past the change feed's settle time, the phone's own payment has raised no live-change notice. */
+async function expectNoNotice(page: Page, after: string): Promise<void> {
+  await page.waitForTimeout(3500);
+  assert.equal(await page.getByText(BANNER_TEXT).count(), 0, `no notice for the phone’s own ${after}`);
+}
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
@@ -54,10 +71,13 @@ scenario(
     await openSignedIn(device, backend, shop);
     const { page } = device;
     await waitForPath(page, '/dashboard');
+    await waitForChannelJoined(device, `mobile-biz:${shop.businessId}`);
     await sellOnCredit(page, 'Sara Khan', 'Basmati Rice 5kg', '2');
     await button(page, 'Done').click();
     const { data: bill } = await shop.client.from('invoices').select('id, invoice_number').single();
 
+    // Past the sale's own-write window (15 s), so the payment's live change is judged by itself.
+    await page.waitForTimeout(16_000);
     // A part payment on the bill itself: the amount starts at what is due.
     await page.getByText(String(bill!.invoice_number), { exact: true }).click();
     await button(page, 'Record payment').click();
@@ -71,6 +91,7 @@ scenario(
       .getByTestId('bill-payments')
       .getByText(await pkrInPage(page, 1200), { exact: true })
       .waitFor({ state: 'visible' });
+    await expectNoNotice(page, 'bill payment');
     await button(page, 'Close').last().click();
 
     // The rest from the customer's account.
@@ -91,6 +112,7 @@ scenario(
     await statement.getByText(`Balance ${await pkrInPage(page, 0)}`, { exact: true }).waitFor({ state: 'visible' });
     const { data: paid } = await shop.client.from('invoices').select('status, paid_amount').eq('id', bill!.id).single();
     assert.deepEqual([paid!.status, paid!.paid_amount], ['paid', 3700]);
+    await expectNoNotice(page, 'customer payment');
 
     // Shared as text: this browser has no share sheet, so it lands on the clipboard.
     await device.context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -121,6 +143,7 @@ scenario(
       .eq('id', bill!.id)
       .single();
     assert.deepEqual([reopened!.status, reopened!.paid_amount], ['partial', 2500]);
+    await expectNoNotice(page, 'reversal');
     const { data: owes } = await shop.client
       .from('customers')
       .select('outstanding_balance')

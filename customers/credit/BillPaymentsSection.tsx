@@ -6,6 +6,7 @@ import { useLoad } from '../../backend/useLoad';
 import { formatPkr } from '../../billing/money';
 import { formatReceiptDate } from '../../billing/receipt/receiptLayout';
 import { useAuth } from '../../shell/AuthProvider';
+import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { PaymentSheet } from './PaymentSheet';
@@ -39,6 +40,7 @@ export function BillPaymentsSection({ bill, due, onPaid }: Props) {
   const { roles, colors } = useThemedStyles();
   const client = useBackend();
   const canReverse = canReversePayments(useAuth().memberRole);
+  const { noteOwnWrite } = useRealtimeNotifications();
   const [paying, setPaying] = useState(false);
   const payments = useLoad(() => loadBillPayments(client, bill.id), [client, bill]);
   const owing = bill.status === 'unpaid' || bill.status === 'partial';
@@ -80,7 +82,10 @@ export function BillPaymentsSection({ bill, due, onPaid }: Props) {
         title="Record payment"
         caption={`Bill ${bill.invoice_number}: ${formatPkr(due)} due.`}
         suggestedAmount={due}
-        send={(input) => recordInvoicePayment(client, bill.id, input)}
+        send={(input) => {
+          noteOwnWrite(bill.id);
+          return recordInvoicePayment(client, bill.id, input);
+        }}
         onDone={() => {
           setPaying(false);
           onPaid();

@@ -15,6 +15,7 @@ import { openWhatsAppMessage } from '../whatsapp';
 import { PaymentSheet } from './PaymentSheet';
 import { canReversePayments, receiveCustomerPayment, reloadCustomer } from './payments';
 import { ReversePaymentButton } from './ReversePayment';
+import { useNoteOwnPayment } from './useNoteOwnPayment';
 import {
   formatStatementText,
   loadShopName,
@@ -44,6 +45,7 @@ export function CustomerCreditSection({ businessId, customer, onCustomerChanged 
   const { roles, colors } = useThemedStyles();
   const client = useBackend();
   const { memberRole } = useAuth();
+  const noteOwnPayment = useNoteOwnPayment();
   const [paying, setPaying] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   // The customer record is new after every save or payment, so the statement follows it.
@@ -131,7 +133,12 @@ export function CustomerCreditSection({ businessId, customer, onCustomerChanged 
         title="Receive payment"
         caption={`From ${customer.name}. It pays their oldest open bills first; anything left is kept as an advance.`}
         suggestedAmount={customer.outstanding_balance}
-        send={(input) => receiveCustomerPayment(client, customer.id, input)}
+        send={async (input) => {
+          const received = await receiveCustomerPayment(client, customer.id, input);
+          // Which bills it paid is known only once it is stored.
+          if (received.data !== undefined) await noteOwnPayment(input.paymentId);
+          return received;
+        }}
         onDone={() => void afterPayment()}
         onClose={() => setPaying(false)}
       />

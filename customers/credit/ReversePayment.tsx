@@ -6,6 +6,7 @@ import { supportLine } from '../../shell/supportLine';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { SecondaryButton } from '../../ui/SecondaryButton';
 import { reversePayment } from './payments';
+import { useNoteOwnPayment } from './useNoteOwnPayment';
 
 type Props = {
   paymentId: string;
@@ -18,7 +19,11 @@ type Props = {
 export function ReversePaymentButton({ paymentId, description, onReversed }: Props) {
   const client = useBackend();
   const [asking, setAsking] = useState(false);
-  const reverse = useAction(() => reversePayment(client, paymentId));
+  const noteOwnPayment = useNoteOwnPayment();
+  const reverse = useAction(async () => {
+    await noteOwnPayment(paymentId);
+    return reversePayment(client, paymentId);
+  });
   return (
     <>
       <SecondaryButton

@@ -9,6 +9,7 @@ import { loadCollected } from '../../reporting/dashboard/collected';
 import { checkCreditLimit } from './creditLimit';
 import { newPaymentId } from './paymentId';
 import {
+  billsOfPayment,
   loadBillPayments,
   receiveCustomerPayment,
   recordInvoicePayment,
@@ -134,4 +135,33 @@ it('refuses a credit sale over the limit with a code the sale forms recognise, s
   });
   expect(approved.error).toBeNull();
   expect((await reloadCustomer(owner.client, shop, customer)).data?.outstanding_balance).toBe(800);
+});
+
+it('names the bills a payment wrote to, for a bill payment and for a customer payment spread over bills', async () => {
+  const customer = await addCustomer(owner, shop, 'Bilal Traders', '923005556677');
+  const older = (await creditSale(customer, 300)).data!.invoiceId;
+  const newer = (await creditSale(customer, 500)).data!.invoiceId;
+  const untouched = (await creditSale(customer, 200)).data!.invoiceId;
+
+  const onBill = newPaymentId();
+  await recordInvoicePayment(cashier.client, newer, { paymentId: onBill, amount: 100, method: 'cash', note: null });
+  const spread = newPaymentId();
+  await receiveCustomerPayment(cashier.client, customer, {
+    paymentId: spread,
+    amount: 600,
+    method: 'cash',
+    note: null,
+  });
+
+  const cases: [string, string, string[]][] = [
+    ['a bill payment', onBill, [newer]],
+    ['a customer payment', spread, [older, newer]],
+    ['an id never used', newPaymentId(), []],
+    ['text that is no id', `${spread},id.neq.0`, []],
+  ];
+  for (const [, paymentId, bills] of cases) {
+    const found = await billsOfPayment(cashier.client, paymentId);
+    expect(found.data?.slice().sort()).toEqual(bills.slice().sort());
+  }
+  expect((await billsOfPayment(cashier.client, spread)).data).not.toContain(untouched);
 });

@@ -80,6 +80,23 @@ export async function receiveCustomerPayment(
   return ok(readNumber(data));
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The bills a payment wrote to: the one bill of a bill payment, or every bill a customer payment
+ * was spread over. Lets the phone count the live changes of its own payments as its own.
+ */
+export async function billsOfPayment(client: SupabaseClient, paymentId: string): Promise<Result<string[]>> {
+  // The id goes into a filter expression: only a well-formed uuid is let through.
+  if (!UUID.test(paymentId)) return ok([]);
+  const { data, error } = await client
+    .from('invoice_payments')
+    .select('invoice_id')
+    .or(`id.eq.${paymentId},customer_payment_id.eq.${paymentId}`);
+  if (error || !Array.isArray(data)) return backendFailure(error, 'Could not load the payment’s bills.');
+  return ok([...new Set((data as Row[]).map((row) => readText(row.invoice_id)))]);
+}
+
 /** Undoes a payment entered by mistake (owners and managers). */
 export async function reversePayment(client: SupabaseClient, paymentId: string): Promise<Result<null>> {
   const { error } = await client.rpc('reverse_payment', { p_payment_id: paymentId });
