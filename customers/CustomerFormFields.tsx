@@ -1,4 +1,4 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { CUSTOMER_TYPES } from '../backend/records';
 import { ChipRow } from '../ui/ChipRow';
@@ -89,15 +89,25 @@ export function CustomerFormFields({ form, onChange, onError, saving, editing }:
         autoCapitalize="sentences"
       />
       {editing ? (
-        <View style={styles.switchRow}>
+        // The whole row is the control: the switch alone is smaller than a fingertip.
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityLabel="Active"
+          accessibilityState={{ checked: form.isActive }}
+          // The web build reads only the aria prop for a switch's state.
+          aria-checked={form.isActive}
+          onPress={() => onChange({ isActive: !form.isActive })}
+          style={styles.switchRow}
+        >
           <Text style={roles.textBodyClass}>Active</Text>
-          <Switch
-            accessibilityLabel="Active"
-            value={form.isActive}
-            onValueChange={(isActive) => onChange({ isActive })}
-            trackColor={{ true: BRAND_ACCENT_HEX, false: colors.borderStrong }}
-          />
-        </View>
+          <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Switch
+              value={form.isActive}
+              tabIndex={-1}
+              trackColor={{ true: BRAND_ACCENT_HEX, false: colors.borderStrong }}
+            />
+          </View>
+        </Pressable>
       ) : null}
     </View>
   );

@@ -46,16 +46,14 @@ scenario(
   'a customer added from a local number buys on credit, owes it on the People tab, and is deleted by the owner once cleared',
   async ({ openApp, backend }) => {
     const shop = await seedShop(backend, { shopName: 'Madina General Store' });
-    const { error: productError } = await shop.client
-      .from('products')
-      .insert({
-        business_id: shop.businessId,
-        name: 'Tapal Danedar 475g',
-        unit: 'pcs',
-        sale_price: 720.5,
-        purchase_price: 0,
-        current_stock: 30,
-      });
+    const { error: productError } = await shop.client.from('products').insert({
+      business_id: shop.businessId,
+      name: 'Tapal Danedar 475g',
+      unit: 'pcs',
+      sale_price: 720.5,
+      purchase_price: 0,
+      current_stock: 30,
+    });
     assert.equal(productError, null);
 
     const device = await openApp();
@@ -182,6 +180,38 @@ scenario(
     await waitForText(page, 'محمد اسلم بھٹی');
     const { data } = await shop.client.from('customers').select('name').eq('phone', '923211234567').single();
     assert.equal(data!.name, 'محمد اسلم بھٹی');
+  },
+  { timeoutMs: 90_000 },
+);
+
+scenario(
+  'a customer is set inactive by tapping the Active row of the account, a fingertip-sized control',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend);
+    const { error } = await shop.client
+      .from('customers')
+      .insert({ business_id: shop.businessId, name: 'Bilal Ahmed', phone: '923331234567' });
+    assert.equal(error, null);
+
+    const page = await openPeopleTab(await openApp(), backend, shop);
+    await page.getByText('Bilal Ahmed', { exact: true }).filter({ visible: true }).first().click();
+    await waitForText(page, 'Edit customer');
+    const active = page.getByRole('switch', { name: 'Active', exact: true }).filter({ visible: true });
+    assert.equal(await active.count(), 1, 'one Active control, the switch inside it not a second one');
+    const box = await active.boundingBox();
+    assert.ok(box && box.width >= 48 && box.height >= 48, `Active control is ${box?.width}×${box?.height}`);
+    assert.equal(await active.getAttribute('aria-checked'), 'true');
+
+    // A tap on the row's label, away from the switch itself, flips it once.
+    await page.getByText('Active', { exact: true }).filter({ visible: true }).first().click();
+    await waitUntil(async () => (await active.getAttribute('aria-checked')) === 'false', 'the switch to read off');
+    await button(page, 'Save changes').click();
+    await waitUntil(async () => {
+      const { data } = await shop.client.from('customers').select('is_active').eq('phone', '923331234567').single();
+      return data?.is_active === false;
+    }, 'the customer to be saved inactive');
+    await button(page, 'Close').last().click();
+    await waitForText(page, /Inactive/);
   },
   { timeoutMs: 90_000 },
 );
