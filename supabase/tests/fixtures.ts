@@ -20,6 +20,15 @@ export async function createUser(t: TestDb, label = 'user'): Promise<{ userId: s
   return { userId: row.id };
 }
 
+/** Makes `user` a member of the business with `role`, as an admin adds staff. */
+export async function addMember(t: TestDb, businessId: string, user: { userId: string }, role: Role): Promise<void> {
+  await t.admin(`insert into public.business_members (business_id, user_id, role) values ($1, $2, $3)`, [
+    businessId,
+    user.userId,
+    role,
+  ]);
+}
+
 /** A business with one member of each role. */
 export async function createShop(t: TestDb, name = 'Shop'): Promise<Shop> {
   const [business] = await t.admin<{ id: string }>(
@@ -29,11 +38,7 @@ export async function createShop(t: TestDb, name = 'Shop'): Promise<Shop> {
   const users = {} as Shop['users'];
   for (const role of ['owner', 'manager', 'cashier', 'viewer'] as const) {
     users[role] = await createUser(t, `${name}-${role}`.toLowerCase().replace(/\s+/g, '-'));
-    await t.admin(`insert into public.business_members (business_id, user_id, role) values ($1, $2, $3)`, [
-      business.id,
-      users[role].userId,
-      role,
-    ]);
+    await addMember(t, business.id, users[role], role);
   }
   return { businessId: business.id, users };
 }

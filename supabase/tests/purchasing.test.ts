@@ -3,7 +3,7 @@
 // when two phones act on one order at the same time.
 import type { Client } from 'pg';
 
-import { addDraft, addProduct, createShop, movementSum, stockOf, type Shop } from './fixtures';
+import { addDraft, addMember, addProduct, createShop, movementSum, stockOf, type Shop } from './fixtures';
 import { concurrently, failure, newId, openTestDb, runAs, type Caller, type TestDb } from './sqlSession';
 
 let t: TestDb;
@@ -478,10 +478,7 @@ describe('create_product_from_po_line', () => {
 
   it('refuses a line named with a business of the caller that is not the order’s', async () => {
     const both = other.users.manager;
-    await t.admin(`insert into public.business_members (business_id, user_id, role) values ($1, $2, 'cashier')`, [
-      shop.businessId,
-      both.userId,
-    ]);
+    await addMember(t, shop.businessId, both, 'cashier');
     const order = await addOrder('ordered', [{ ordered: 1 }], other.businessId);
     expect(await failure(createFrom(await lineOf(order.id), 10, null, both, shop.businessId))).toMatchObject({
       message: 'Purchase order not found.',

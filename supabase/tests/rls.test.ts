@@ -2,7 +2,7 @@
 // shop A never reaches shop B; anon reaches nothing; viewers only read;
 // discounts and deleting customers are for owners.
 import type { Client } from 'pg';
-import { addCustomer, addDraft, addProduct, createShop, createUser, type Role, type Shop } from './fixtures';
+import { addCustomer, addDraft, addMember, addProduct, createShop, createUser, type Role, type Shop } from './fixtures';
 import { failure, openTestDb, runAs, type Caller, type TestDb } from './sqlSession';
 
 type ShopRows = Shop & {
@@ -155,10 +155,7 @@ describe('one connection serving callers in turn', () => {
 
   it('stops a member at the next statement once their membership is gone', async () => {
     const member = await createUser(t, 'leaving-manager');
-    await t.admin(`insert into public.business_members (business_id, user_id, role) values ($1, $2, 'manager')`, [
-      a.businessId,
-      member.userId,
-    ]);
+    await addMember(t, a.businessId, member, 'manager');
     expect(await reach(client, member)).toEqual({ reads: ['A'], writes: ['A'], discounts: [] });
     await t.admin('delete from public.business_members where user_id = $1', [member.userId]);
     expect(await reach(client, member)).toEqual({ reads: [], writes: [], discounts: [] });

@@ -1,7 +1,7 @@
 // What only the server functions write: a bill's status and amount paid, the
 // stock history and who created a record. Every API role is refused, the
 // server functions still write them, and the refusal leaves nothing behind.
-import { addCustomer, addDraft, addProduct, createShop, movementSum, stockOf, type Shop } from './fixtures';
+import { addCustomer, addDraft, addMember, addProduct, createShop, createUser, movementSum, stockOf, type Shop } from './fixtures';
 import { failure, openTestDb, type Caller, type TestDb } from './sqlSession';
 
 let t: TestDb;
@@ -224,20 +224,14 @@ describe('who created a record', () => {
   });
 
   it('goes to nobody when its user is deleted, and the user can be deleted', async () => {
-    const [user] = await t.admin(
-      `insert into auth.users (email, encrypted_password, aud, role) values ($1, 'x', 'authenticated', 'authenticated') returning id`,
-      [`gone-${Date.now()}@example.test`],
-    );
-    await t.admin(`insert into public.business_members (business_id, user_id, role) values ($1, $2, 'cashier')`, [
-      shop.businessId,
-      user.id,
-    ]);
-    const [customer] = await t.as({ userId: user.id }, (s) =>
+    const user = await createUser(t, 'gone');
+    await addMember(t, shop.businessId, user, 'cashier');
+    const [customer] = await t.as(user, (s) =>
       s.query(`insert into public.customers (business_id, name) values ($1, 'Left behind') returning id`, [
         shop.businessId,
       ]),
     );
-    await t.admin('delete from auth.users where id = $1', [user.id]);
+    await t.admin('delete from auth.users where id = $1', [user.userId]);
     const [row] = await t.admin('select created_by from public.customers where id = $1', [customer.id]);
     expect(row.created_by).toBeNull();
   });
