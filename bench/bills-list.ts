@@ -12,7 +12,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
-import { createMember, createShop, signIn, type Member } from '../billing/__tests__/sellingShop';
+import { createMember, createShopAs, signIn, type Member } from '../local-backend/testing/shop';
 import type { BillListRow } from '../billing/invoices/billFilters';
 import { loadBillPage, type BillListFilters } from '../billing/invoices/billsLoader';
 import { LARGE_SHOP, seedLargeShop, type LargeShopSize } from './seed-large-shop';
@@ -69,7 +69,7 @@ async function shopWith(
   fetcher: typeof fetch,
 ): Promise<Shop> {
   const owner = await createMember(backend, `bills-${label}`);
-  const id = await createShop(owner, `${label} shop`);
+  const id = await createShopAs(owner, `${label} shop`);
   const seeded = await seedLargeShop(backend.ctx.pool, id, size);
   await backend.ctx.pool.query('vacuum analyze public.invoices, public.customers');
   // The bill nearest to a year before now (the oldest one on a shop with a shorter history).

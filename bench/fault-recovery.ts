@@ -20,10 +20,10 @@ import {
   addMember,
   addProducts,
   createMember,
-  createShop,
+  createShopAs,
   signIn,
   type Member,
-} from '../billing/__tests__/sellingShop';
+} from '../local-backend/testing/shop';
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
 import { checkShopConsistency } from './seed-large-shop';
 
@@ -226,7 +226,7 @@ async function main(): Promise<void> {
   admin.on('error', () => undefined);
   try {
     const owner = await createMember(backend, 'fault-owner');
-    const shopId = await createShop(owner, 'Fault shop');
+    const shopId = await createShopAs(owner, 'Fault shop');
     const names = Array.from({ length: 8 }, (_, i) => `Item ${i + 1}`);
     const byName = await addProducts(
       owner,

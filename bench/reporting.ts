@@ -13,7 +13,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
-import { createMember, createShop, signIn, type Member } from '../billing/__tests__/sellingShop';
+import { createMember, createShopAs, signIn, type Member } from '../local-backend/testing/shop';
 import { loadDashboardStats } from '../reporting/dashboard/dashboardStats';
 import { fetchSalesSnapshot } from '../reporting/insights/salesSnapshot';
 import { getInsightsRangeStart } from '../reporting/periods';
@@ -59,7 +59,7 @@ type Shop = { id: string; owner: Member };
 
 async function shopWith(backend: LocalBackend, label: string, size: LargeShopSize): Promise<Shop> {
   const owner = await createMember(backend, label);
-  const id = await createShop(owner, `${label} shop`);
+  const id = await createShopAs(owner, `${label} shop`);
   const seeded = await seedLargeShop(backend.ctx.pool, id, size);
   // As autovacuum leaves a running shop: the visibility map set, so index-only scans stay index-only.
   await backend.ctx.pool.query('vacuum analyze public.invoices, public.invoice_items');

@@ -24,10 +24,10 @@ import {
   addMember,
   addProducts,
   createMember,
-  createShop,
+  createShopAs,
   signIn,
   type Member,
-} from '../billing/__tests__/sellingShop';
+} from '../local-backend/testing/shop';
 import {
   createAndFinalizeCashSale,
   createAndFinalizeCreditSale,
@@ -214,7 +214,7 @@ export async function salesUnderLoad(
   productCount: number,
 ): Promise<void> {
   const owner = await createMember(backend, 'load-owner');
-  const shopId = await createShop(owner, 'Load shop');
+  const shopId = await createShopAs(owner, 'Load shop');
   const names = Array.from({ length: productCount }, (_, i) => `Shared item ${i + 1}`);
   const byName = await addProducts(
     owner,
@@ -313,7 +313,7 @@ export async function tapToReceipt(backend: LocalBackend, runs: number): Promise
   let latency = 0;
   const meter = slowFetch(() => latency);
   const owner = await createMember(backend, 'tap-owner');
-  const shopId = await createShop(owner, 'Tap shop');
+  const shopId = await createShopAs(owner, 'Tap shop');
   const till = await signIn(backend, owner.email, { fetch: meter.fetch });
   const names = Array.from({ length: 20 }, (_, i) => `Counter item ${i + 1}`);
   const byName = await addProducts(

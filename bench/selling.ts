@@ -12,7 +12,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
-import { createMember, createShop, signIn, type Member } from '../billing/__tests__/sellingShop';
+import { createMember, createShopAs, signIn, type Member } from '../local-backend/testing/shop';
 import { searchCatalog, type CatalogPick } from '../catalog/productPick/catalogPick';
 import { loadBillPage } from '../billing/invoices/billsLoader';
 import { createAndFinalizeCashSale } from '../billing/invoiceService';
@@ -90,7 +90,7 @@ type Shop = { id: string; owner: Member };
 
 async function shopWith(backend: LocalBackend, label: string, size: LargeShopSize): Promise<Shop> {
   const owner = await createMember(backend, label);
-  const id = await createShop(owner, `${label} shop`);
+  const id = await createShopAs(owner, `${label} shop`);
   const seeded = await seedLargeShop(backend.ctx.pool, id, size);
   const problems = await checkShopConsistency(backend.ctx.pool, id);
   if (problems.length > 0) throw new Error(`${label} shop does not add up: ${problems.join('; ')}`);

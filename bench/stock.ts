@@ -12,7 +12,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
-import { createMember, createShop, type Member } from '../billing/__tests__/sellingShop';
+import { createMember, createShopAs, type Member } from '../local-backend/testing/shop';
 import { loadProducts } from '../catalog/products/productService';
 import { checkShopConsistency, seedLargeShop, type LargeShopSize } from './seed-large-shop';
 
@@ -107,7 +107,7 @@ async function main(): Promise<void> {
       ['small', SMALL_SHOP],
     ] as const) {
       const owner = await createMember(backend, label);
-      const id = await createShop(owner, `${label} shop`);
+      const id = await createShopAs(owner, `${label} shop`);
       const seeded = await seedLargeShop(backend.ctx.pool, id, shopSize);
       const problems = await checkShopConsistency(backend.ctx.pool, id);
       if (problems.length > 0) throw new Error(`${label} shop does not add up: ${problems.join('; ')}`);

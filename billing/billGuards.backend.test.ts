@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createTestDatabase, type TestDatabase } from '../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
-import { addMember, addProducts, createMember, createShop, serviceClient, type Member } from './__tests__/sellingShop';
+import { addMember, addProducts, createMember, createShopAs, serviceClient, type Member } from '../local-backend/testing/shop';
 import { createInvoiceDraft, finalizeDraftInvoiceCash, type DraftInvoiceInput } from './invoiceService';
 
 let db: TestDatabase;
@@ -21,7 +21,7 @@ beforeAll(async () => {
   backend = await startLocalBackend({ databaseUrl: db.url, port: 0 });
   service = serviceClient(backend);
   [owner, cashier] = await Promise.all(['owner', 'cashier'].map((label) => createMember(backend, label)));
-  shop = await createShop(owner, 'Guarded Store');
+  shop = await createShopAs(owner, 'Guarded Store');
   await addMember(backend, shop, cashier, 'cashier');
   ({ 'Tea 500g': tea } = await addProducts(owner, shop, [{ name: 'Tea 500g', sale_price: 650, current_stock: 1000 }]));
 });

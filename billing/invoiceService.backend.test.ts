@@ -9,11 +9,11 @@ import {
   addMember,
   addProducts,
   createMember,
-  createShop,
+  createShopAs,
   serviceClient,
   signIn,
   type Member,
-} from './__tests__/sellingShop';
+} from '../local-backend/testing/shop';
 import {
   AMOUNT_TOO_LARGE,
   DRAFT_WITHOUT_LINES,
@@ -53,7 +53,7 @@ beforeAll(async () => {
   [owner, cashier, viewer, outsider] = await Promise.all(
     ['owner', 'cashier', 'viewer', 'outsider'].map((label) => createMember(backend, label)),
   );
-  [shop, otherShop] = await Promise.all([createShop(owner, 'Madina Store'), createShop(outsider, 'Other Store')]);
+  [shop, otherShop] = await Promise.all([createShopAs(owner, 'Madina Store'), createShopAs(outsider, 'Other Store')]);
   await addMember(backend, shop, cashier, 'cashier');
   await addMember(backend, shop, viewer, 'viewer');
   product = await addProducts(owner, shop, [

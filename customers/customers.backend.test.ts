@@ -8,9 +8,9 @@ import {
   addMember,
   addProducts,
   createMember,
-  createShop,
+  createShopAs,
   type Member,
-} from '../billing/__tests__/sellingShop';
+} from '../local-backend/testing/shop';
 import { createAndFinalizeCreditSale } from '../billing/invoiceService';
 import { emptyCustomerForm, readCustomerEditFields, readCustomerFields } from './customerForm';
 import { CUSTOMER_LIST_LIMIT, loadCustomers, matchesQuery } from './customerList';
@@ -34,7 +34,7 @@ beforeAll(async () => {
   [owner, manager, cashier, viewer, outsider] = await Promise.all(
     ['owner', 'manager', 'cashier', 'viewer', 'outsider'].map((label) => createMember(backend, label)),
   );
-  [shop, otherShop] = await Promise.all([createShop(owner, 'Madina Store'), createShop(outsider, 'Other Store')]);
+  [shop, otherShop] = await Promise.all([createShopAs(owner, 'Madina Store'), createShopAs(outsider, 'Other Store')]);
   await Promise.all([
     addMember(backend, shop, manager, 'manager'),
     addMember(backend, shop, cashier, 'cashier'),
@@ -75,7 +75,7 @@ async function creditSale(member: Member, customerId: string, quantity = 1): Pro
 
 describe('the customer list', () => {
   it(`loads at most ${CUSTOMER_LIST_LIMIT} customers of the shop, by name, and search sees only those`, async () => {
-    const fresh = await createShop(await createMember(backend, 'big'), 'Big Store');
+    const fresh = await createShopAs(await createMember(backend, 'big'), 'Big Store');
     await backend.ctx.pool.query(
       `insert into public.customers (business_id, name, phone)
        select $1, 'Customer ' || lpad(n::text, 3, '0'), '92300' || lpad(n::text, 7, '0') from generate_series(1, 600) as n`,

@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { clientFor } from '../local-backend/testing/shop';
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
 import { createTestDatabase, type TestDatabase } from '../test/postgres/testDatabase';
-import { addMember, createMember, createShop, type Member } from '../billing/__tests__/sellingShop';
+import { addMember, createMember, createShopAs, type Member } from '../local-backend/testing/shop';
 import { loadDashboardStats, type DashboardStats } from './dashboard/dashboardStats';
 import { fetchSalesSnapshot, localDaysBetween, type SalesSnapshot } from './insights/salesSnapshot';
 import { revenueShare } from './insights/revenueMix';
@@ -75,7 +75,7 @@ describe('Home figures', () => {
     [owner, viewer, outsider] = await Promise.all(
       ['owner', 'viewer', 'outsider'].map((label) => createMember(backend, label)),
     );
-    [shop, otherShop] = await Promise.all([createShop(owner, 'Madina Store'), createShop(outsider, 'Other Store')]);
+    [shop, otherShop] = await Promise.all([createShopAs(owner, 'Madina Store'), createShopAs(outsider, 'Other Store')]);
     await addMember(backend, shop, viewer, 'viewer');
     await insertProducts(shop, [
       { name: 'At its level', stock: 5, reorder: 5, price: 100 },
@@ -155,7 +155,7 @@ describe('Home figures', () => {
 
     beforeAll(async () => {
       bigOwner = await createMember(backend, 'big');
-      bigShop = await createShop(bigOwner, 'Big Store');
+      bigShop = await createShopAs(bigOwner, 'Big Store');
       const newest = hoursAgo(1);
       // 3,500 sales in the period and 1,200 open bills: more than the plan's 3,000-row and the API's 1,000-row reads.
       await insertBillSeries(backend, bigShop, { count: 3500, status: 'paid', total: 100, paid: 100, newest });
@@ -228,8 +228,8 @@ describe('insights', () => {
 
   beforeAll(async () => {
     [owner, outsider] = await Promise.all(['insights', 'stranger'].map((label) => createMember(backend, label)));
-    shop = await createShop(owner, 'Insights Store');
-    await createShop(outsider, 'Stranger Store');
+    shop = await createShopAs(owner, 'Insights Store');
+    await createShopAs(outsider, 'Stranger Store');
     ids = await insertProducts(
       shop,
       Array.from({ length: 15 }, (_, i) => ({ name: `P${i + 1}` })),
@@ -403,7 +403,7 @@ describe('insights', () => {
     // A phone at UTC+5: its 10 March starts at 19:00 UTC on 9 March.
     const dayStarts = ['2025-03-08T19:00:00.000Z', '2025-03-09T19:00:00.000Z', '2025-03-10T19:00:00.000Z'];
     const zoned = await createMember(backend, 'zoned');
-    const zonedShop = await createShop(zoned, 'Karachi Store');
+    const zonedShop = await createShopAs(zoned, 'Karachi Store');
     await insertBills(backend, zonedShop, [
       { status: 'paid', total: 10, at: new Date('2025-03-09T18:59:59.999Z') },
       { status: 'paid', total: 20, at: new Date('2025-03-09T19:00:00.000Z') },
@@ -424,7 +424,7 @@ describe('insights', () => {
 
   it('stays exact past the API’s 1,000-row reads, in one request', async () => {
     const big = await createMember(backend, 'bigsales');
-    const bigShop = await createShop(big, 'Busy Store');
+    const bigShop = await createShopAs(big, 'Busy Store');
     const [item] = await insertProducts(bigShop, [{ name: 'Series item' }]);
     const newest = local(7, 20);
     await insertBillSeries(backend, bigShop, {

@@ -4,7 +4,7 @@
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
 import { clientFor } from '../../local-backend/testing/shop';
-import { addCustomer, addMember, addProducts, createMember, createShop, type Member } from '../__tests__/sellingShop';
+import { addCustomer, addMember, addProducts, createMember, createShopAs, type Member } from '../../local-backend/testing/shop';
 import { getRangeStartForPreset } from '../../reporting/periods';
 import { createAndFinalizeCreditSale, createInvoiceDraft } from '../invoiceService';
 import { loadActiveCustomers } from '../../customers/customerChoices';
@@ -37,7 +37,7 @@ beforeAll(async () => {
   [owner, cashier, outsider] = await Promise.all(
     ['owner', 'cashier', 'outsider'].map((label) => createMember(backend, label)),
   );
-  [shop, otherShop] = await Promise.all([createShop(owner, 'Madina Store'), createShop(outsider, 'Other Store')]);
+  [shop, otherShop] = await Promise.all([createShopAs(owner, 'Madina Store'), createShopAs(outsider, 'Other Store')]);
   await addMember(backend, shop, cashier, 'cashier');
   products = await addProducts(owner, shop, [
     { name: 'Tea 500g', sale_price: 650, current_stock: 20 },
@@ -184,7 +184,7 @@ describe('the bills list filters and search', () => {
   let searchShop: string;
   beforeAll(async () => {
     const searchOwner = await createMember(backend, 'search-owner');
-    searchShop = await createShop(searchOwner, 'Search Store');
+    searchShop = await createShopAs(searchOwner, 'Search Store');
     await addMember(backend, searchShop, cashier, 'cashier');
     const zara = await addCustomer(searchOwner, searchShop, 'Zara Ahmed');
     const percent = await addCustomer(searchOwner, searchShop, '100% Pure Ghee');

@@ -7,10 +7,10 @@ import {
   addCustomer,
   addProducts,
   createMember,
-  createShop,
+  createShopAs,
   serviceClient,
   type Member,
-} from '../__tests__/sellingShop';
+} from '../../local-backend/testing/shop';
 import { loadCounterForm, searchCatalogKeepingCopy } from './counterCache';
 import type { KeyValueStore } from './saleQueue';
 
@@ -41,7 +41,7 @@ beforeAll(async () => {
   db = await createTestDatabase();
   backend = await startLocalBackend({ databaseUrl: db.url, port: 0 });
   owner = await createMember(backend, 'owner', { fetch: phoneFetch });
-  shop = await createShop(owner, 'Madina Store');
+  shop = await createShopAs(owner, 'Madina Store');
   product = await addProducts(owner, shop, [
     { name: 'Tea 500g', sale_price: 650, current_stock: 20 },
     { name: 'Rusk', sale_price: 120, current_stock: 30 },
@@ -113,7 +113,7 @@ describe('the catalog kept for the counter', () => {
     online = true;
     await searchCatalogKeepingCopy(phone(), store, shop, '', 80);
     // Another shop's catalog is refused by the backend; the copy of this one must not answer.
-    const elsewhere = await createShop(await createMember(backend, 'other'), 'Other Store');
+    const elsewhere = await createShopAs(await createMember(backend, 'other'), 'Other Store');
     const refused = await searchCatalogKeepingCopy(phone(), store, elsewhere, '', 80);
     expect(refused.data ?? []).toEqual([]);
   });

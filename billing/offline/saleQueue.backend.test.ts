@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
 import type { BackendClient } from '../../backend/backendClient';
-import { addMember, addProducts, createMember, createShop, serviceClient, type Member } from '../__tests__/sellingShop';
+import { addMember, addProducts, createMember, createShopAs, serviceClient, type Member } from '../../local-backend/testing/shop';
 import { sendSale, type DraftInvoiceInput } from '../invoiceService';
 import { PENDING_SYNC } from './pendingReceipt';
 import { readQueue, type KeyValueStore } from './saleQueue';
@@ -57,7 +57,7 @@ beforeAll(async () => {
     createMember(backend, 'cashier', { fetch: phoneFetch }),
     createMember(backend, 'viewer', { fetch: phoneFetch }),
   ]);
-  shop = await createShop(owner, 'Madina Store');
+  shop = await createShopAs(owner, 'Madina Store');
   await addMember(backend, shop, cashier, 'cashier');
   await addMember(backend, shop, viewer, 'viewer');
   product = await addProducts(owner, shop, [

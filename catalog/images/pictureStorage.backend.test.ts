@@ -1,7 +1,7 @@
 // Picture uploads and removals through the real client against a local backend's storage.
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
-import { addMember, createMember, createShop, type Member } from '../../billing/__tests__/sellingShop';
+import { addMember, createMember, createShopAs, type Member } from '../../local-backend/testing/shop';
 import { IMAGE_SIZE_LIMIT_BYTES, businessLogoPublicUrlToPath } from '../storagePaths';
 import { deleteBusinessLogoByUrl, uploadBusinessLogoFromUri } from './businessLogos';
 import type { LocalFileReader } from './pictureStorage';
@@ -23,7 +23,7 @@ beforeAll(async () => {
   db = await createTestDatabase();
   backend = await startLocalBackend({ databaseUrl: db.url, port: 0 });
   [owner, viewer] = await Promise.all(['owner', 'viewer'].map((label) => createMember(backend, label)));
-  shop = await createShop(owner, 'Madina Store');
+  shop = await createShopAs(owner, 'Madina Store');
   await addMember(backend, shop, viewer, 'viewer');
 });
 

@@ -4,7 +4,7 @@ import type { PoolClient } from 'pg';
 
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
-import { addMember, createMember, createShop, type Member } from '../../billing/__tests__/sellingShop';
+import { addMember, createMember, createShopAs, type Member } from '../../local-backend/testing/shop';
 import { createInvoiceDraft } from '../../billing/invoiceService';
 import { IMAGE_SIZE_LIMIT_BYTES, publicUrlToStoragePath } from '../storagePaths';
 import type { LocalFileReader } from '../images/pictureStorage';
@@ -58,8 +58,8 @@ beforeAll(async () => {
   [owner, manager, cashier, viewer, outsider] = await Promise.all(
     ['owner', 'manager', 'cashier', 'viewer', 'outsider'].map((label) => createMember(backend, label)),
   );
-  shop = await createShop(owner, 'Madina Store');
-  otherShop = await createShop(outsider, 'Other Store');
+  shop = await createShopAs(owner, 'Madina Store');
+  otherShop = await createShopAs(outsider, 'Other Store');
   await addMember(backend, shop, manager, 'manager');
   await addMember(backend, shop, cashier, 'cashier');
   await addMember(backend, shop, viewer, 'viewer');

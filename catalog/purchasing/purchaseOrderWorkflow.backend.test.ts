@@ -10,11 +10,11 @@ import {
   addMember,
   addProducts,
   createMember,
-  createShop,
+  createShopAs,
   serviceClient,
   signIn,
   type Member,
-} from '../../billing/__tests__/sellingShop';
+} from '../../local-backend/testing/shop';
 import { prepareOrderLines, type DraftOrderLine } from './newOrder';
 import { createPurchaseOrder, loadActiveProducts, loadOrderDetail, loadOrderList } from './purchaseOrderService';
 import {
@@ -45,7 +45,7 @@ beforeAll(async () => {
   [owner, cashier, viewer, outsider] = await Promise.all(
     ['owner', 'cashier', 'viewer', 'outsider'].map((label) => createMember(backend, label)),
   );
-  [shop, otherShop] = await Promise.all([createShop(owner, 'Madina Store'), createShop(outsider, 'Other Store')]);
+  [shop, otherShop] = await Promise.all([createShopAs(owner, 'Madina Store'), createShopAs(outsider, 'Other Store')]);
   await addMember(backend, shop, cashier, 'cashier');
   await addMember(backend, shop, viewer, 'viewer');
   product = await addProducts(owner, shop, [

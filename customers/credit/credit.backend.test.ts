@@ -3,7 +3,7 @@
 // reaches the app (with its code, so the sale forms can offer the approval).
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
-import { addCustomer, addMember, createMember, createShop, type Member } from '../../billing/__tests__/sellingShop';
+import { addCustomer, addMember, createMember, createShopAs, type Member } from '../../local-backend/testing/shop';
 import { createAndFinalizeCreditSale, createInvoiceDraft } from '../../billing/invoiceService';
 import { loadCollected } from '../../reporting/dashboard/collected';
 import { checkCreditLimit } from './creditLimit';
@@ -28,7 +28,7 @@ beforeAll(async () => {
   db = await createTestDatabase();
   backend = await startLocalBackend({ databaseUrl: db.url, port: 0 });
   [owner, cashier] = await Promise.all([createMember(backend, 'owner'), createMember(backend, 'cashier')]);
-  shop = await createShop(owner, 'Madina Store');
+  shop = await createShopAs(owner, 'Madina Store');
   await addMember(backend, shop, cashier, 'cashier');
 });
 

@@ -2,7 +2,7 @@
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
 import type { BackendClient } from '../../backend/backendClient';
-import { addMember, addProducts, createMember, createShop, type Member } from '../../billing/__tests__/sellingShop';
+import { addMember, addProducts, createMember, createShopAs, type Member } from '../../local-backend/testing/shop';
 import { createAndFinalizeCashSale } from '../../billing/invoiceService';
 import { fetchReceiptTextForInvoice } from '../../billing/receipt/receiptLoader';
 import { loadBillDefaults } from '../../billing/saleFormLoaders';
@@ -38,7 +38,7 @@ beforeAll(async () => {
   backend = await startLocalBackend({ databaseUrl: db.url, port: 0 });
   for (const role of ['owner', 'manager', 'cashier', 'viewer'] as const)
     members[role] = await createMember(backend, role);
-  shop = await createShop(members.owner, 'Madina Store');
+  shop = await createShopAs(members.owner, 'Madina Store');
   for (const role of ['manager', 'cashier', 'viewer'] as const) await addMember(backend, shop, members[role], role);
 });
 
@@ -84,7 +84,7 @@ describe('who may change the shop', () => {
 
   it('a user of another shop gets nothing to edit', async () => {
     const outsider = await createMember(backend, 'outsider');
-    await createShop(outsider, 'Elsewhere');
+    await createShopAs(outsider, 'Elsewhere');
     const loaded = await loadShopSettings(outsider.client as unknown as BackendClient, shop, outsider.userId);
     expect(loaded.data).toBeUndefined();
     expect(loaded.error).toBeDefined();
