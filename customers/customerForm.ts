@@ -1,7 +1,7 @@
 import type { Customer, CustomerType } from '../backend/records';
 import { textTooLong } from '../backend/textLimits';
 import { fail, ok, type Result } from '../backend/result';
-import { roundMoney } from '../billing/money';
+import { MAX_STORED_AMOUNT, roundMoney } from '../billing/money';
 import { numberText, readThousandsSeparatedNumber } from '../billing/numberInput';
 import { normalizeWhatsAppPhone } from './phone';
 
@@ -86,8 +86,8 @@ export function readCustomerFields(form: CustomerForm): Result<CustomerFields> {
     if (!phone) return fail(INVALID_PHONE);
   }
 
-  const creditLimit = readThousandsSeparatedNumber(form.creditLimit);
-  if (!Number.isFinite(creditLimit) || creditLimit < 0) return fail(INVALID_CREDIT_LIMIT);
+  const creditLimit = roundMoney(readThousandsSeparatedNumber(form.creditLimit));
+  if (!storableAmount(creditLimit) || creditLimit < 0) return fail(INVALID_CREDIT_LIMIT);
 
   return ok({
     name,
@@ -95,16 +95,21 @@ export function readCustomerFields(form: CustomerForm): Result<CustomerFields> {
     email: optionalText(form.email),
     address: optionalText(form.address),
     type: form.type,
-    credit_limit: roundMoney(creditLimit),
+    credit_limit: creditLimit,
     notes: optionalText(form.notes),
   });
+}
+
+/** Finite and within what a money column holds: a larger one would come back as a database error. */
+function storableAmount(amount: number): boolean {
+  return Number.isFinite(amount) && Math.abs(amount) <= MAX_STORED_AMOUNT;
 }
 
 /** The edit form adds what the customer owes (negative when the shop owes them) and the active switch. */
 export function readCustomerEditFields(form: CustomerForm): Result<CustomerEditFields> {
   const shared = readCustomerFields(form);
   if (shared.error) return shared;
-  const balance = readThousandsSeparatedNumber(form.outstandingBalance);
-  if (!Number.isFinite(balance)) return fail(INVALID_BALANCE);
-  return ok({ ...shared.data, outstanding_balance: roundMoney(balance), is_active: form.isActive });
+  const balance = roundMoney(readThousandsSeparatedNumber(form.outstandingBalance));
+  if (!storableAmount(balance)) return fail(INVALID_BALANCE);
+  return ok({ ...shared.data, outstanding_balance: balance, is_active: form.isActive });
 }

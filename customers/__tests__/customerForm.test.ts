@@ -9,6 +9,7 @@ describe('reading the customer form', () => {
     ['12,5', 125],
     ['', 0],
     ['  250.456 ', 250.46],
+    ['999,999,999,999.99', 999_999_999_999.99],
   ])('reads the credit limit %p as %p', (creditLimit, expected) => {
     expect(readCustomerFields(form({ creditLimit })).data?.credit_limit).toBe(expected);
   });
@@ -20,6 +21,8 @@ describe('reading the customer form', () => {
     [{ creditLimit: '-5' }, 'Enter a valid credit limit.'],
     [{ creditLimit: 'abc' }, 'Enter a valid credit limit.'],
     [{ creditLimit: 'Infinity' }, 'Enter a valid credit limit.'],
+    // More than the stored column holds: refused here, not as a database error.
+    [{ creditLimit: '1,000,000,000,000' }, 'Enter a valid credit limit.'],
     // The name is checked first, then the phone.
     [{ name: '', phone: '12' }, 'Name is required.'],
   ])('refuses %p with %p', (changes, message) => {
@@ -47,9 +50,20 @@ describe('reading the customer form', () => {
     ['-300', -300],
     ['', 0],
     ['0.004', 0],
+    ['999,999,999,999.99', 999_999_999_999.99],
+    ['-999999999999.99', -999_999_999_999.99],
   ])('reads the outstanding balance %p as %p', (outstandingBalance, expected) => {
     expect(readCustomerEditFields(form({ outstandingBalance })).data?.outstanding_balance).toBe(expected);
   });
+
+  it.each(['1000000000000', '-1000000000000', '1e400'])(
+    'refuses an outstanding balance of %p',
+    (outstandingBalance) => {
+      expect(readCustomerEditFields(form({ outstandingBalance })).error?.message).toBe(
+        'Enter a valid outstanding balance.',
+      );
+    },
+  );
 
   it('refuses an outstanding balance that is not a number, after the shared checks', () => {
     expect(readCustomerEditFields(form({ outstandingBalance: 'abc' })).error?.message).toBe(
