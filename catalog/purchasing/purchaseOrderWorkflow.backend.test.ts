@@ -134,6 +134,13 @@ describe('drafting an order', () => {
     expect(list.data?.[0]).toMatchObject({ id, status: 'draft' });
   });
 
+  it('stores the largest order the form lets through, to the paisa', async () => {
+    const id = await draft([typed('Generator', '1', '999999999999.99')]);
+    const order = await detail(id);
+    expect(order.total_amount).toBe(999_999_999_999.99);
+    expect(order.items[0].line_total).toBe(999_999_999_999.99);
+  });
+
   it('takes the order away again when its lines are refused', async () => {
     const before = (await loadOrderList(app(owner), shop)).data!.length;
     const refused = await createPurchaseOrder(app(owner), shop, owner.userId, {

@@ -1,4 +1,4 @@
-import { prepareOrderLines, NO_USABLE_ORDER_LINE, type DraftOrderLine } from '../newOrder';
+import { prepareOrderLines, NO_USABLE_ORDER_LINE, ORDER_TOO_LARGE, type DraftOrderLine } from '../newOrder';
 import {
   normalizeOrderDetail,
   orderActionsFor,
@@ -48,6 +48,19 @@ describe('prepareOrderLines', () => {
     ['text that is not a number', [line('Tea', 'two', '10'), line('Tea', '1', '1,250.50')]],
   ])('leaves out lines with %s, and says so when none is left', (_label, lines) => {
     expect(prepareOrderLines(lines)).toEqual({ error: { message: NO_USABLE_ORDER_LINE } });
+  });
+
+  it.each([
+    ['a line total past what a money column holds', [line('Tea', '1000000000', '1000')]],
+    ['a unit cost past it', [line('Tea', '0,01', '100000000000000')]],
+    ['an endless quantity', [line('Tea', '1e400', '1')]],
+    ['lines that pass alone but not together', [line('Tea', '1', '600000000000'), line('Rice', '1', '600000000000')]],
+  ])('refuses %s with its own message, not a database overflow', (_label, lines) => {
+    expect(prepareOrderLines(lines)).toEqual({ error: { message: ORDER_TOO_LARGE } });
+  });
+
+  it('keeps the largest order that can be stored', () => {
+    expect(prepareOrderLines([line('Tea', '1', '999999999999.99')]).data?.total_amount).toBe(999_999_999_999.99);
   });
 
   it('refuses a product name past the catalog limit rather than leaving a line that cannot become a product', () => {
