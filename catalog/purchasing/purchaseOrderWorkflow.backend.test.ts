@@ -301,6 +301,14 @@ describe('what the workflow refuses', () => {
       async () => ({ line: 'not-even-a-line', price: -1 }),
       'Enter a valid sale price.',
     ],
+    [
+      'a sale price past what the catalog can store',
+      async () => {
+        const id = await draft([typed('Tea', '1', '1')]);
+        return { line: (await detail(id)).items[0].id, price: 1_000_000_000_000 };
+      },
+      'Enter a valid sale price.',
+    ],
     ['a line that does not exist', async () => ({ line: '00000000-0000-4000-8000-000000000000' }), 'Line not found.'],
     ['a line of another shop', async () => ({ line: foreignLine }), 'Line not found.'],
     [

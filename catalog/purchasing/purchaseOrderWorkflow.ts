@@ -8,7 +8,7 @@
 import type { BackendClient } from '../../backend/backendClient';
 import type { PurchaseOrderStatus } from '../../backend/records';
 import { backendFailure, fail, ok, type Result } from '../../backend/result';
-import { roundMoney } from '../../billing/money';
+import { MAX_STORED_AMOUNT, roundMoney } from '../../billing/money';
 
 const LINE_NOT_FOUND = 'Line not found.';
 const LINE_ALREADY_LINKED = 'This line is already linked to a product.';
@@ -52,7 +52,8 @@ export async function createProductFromPoLine(
   input: ProductFromLine,
 ): Promise<Result<string>> {
   const salePrice = roundMoney(input.sale_price);
-  if (!Number.isFinite(salePrice) || salePrice < 0) return fail(INVALID_SALE_PRICE);
+  // Past the price column's range the database would answer with an overflow error.
+  if (!Number.isFinite(salePrice) || salePrice < 0 || salePrice > MAX_STORED_AMOUNT) return fail(INVALID_SALE_PRICE);
   const { data, error } = await client.rpc('create_product_from_po_line', {
     p_business_id: businessId,
     p_line_id: lineId,
