@@ -10,7 +10,7 @@ import {
   type Row,
 } from '../../backend/records';
 import { backendFailure, fail, ok, type Result } from '../../backend/result';
-import { roundMoney } from '../../billing/money';
+import { MAX_STORED_AMOUNT, roundMoney } from '../../billing/money';
 import { readDecimalCommaNumber } from '../../billing/numberInput';
 
 export const PAYMENT_METHODS = [
@@ -33,12 +33,17 @@ export function canReversePayments(role: MemberRole | null): boolean {
 export type PaymentInput = { paymentId: string; amount: number; method: PaymentMethod; note: string | null };
 
 export const INVALID_PAYMENT_AMOUNT = 'Enter an amount above 0.';
+export const PAYMENT_TOO_LARGE = 'Enter an amount up to Rs 999,999,999,999.99.';
 
-/** The typed amount (a decimal comma is read as a point), rounded to paisa; an error text when it is not above 0. */
+/**
+ * The typed amount (a decimal comma is read as a point), rounded to paisa; an error text when it
+ * is not above 0, or past what a money column holds (the backend would answer with an overflow).
+ */
 export function readPaymentAmount(text: string): Result<number> {
-  const amount = readDecimalCommaNumber(text);
-  if (!Number.isFinite(amount) || roundMoney(amount) <= 0) return fail(INVALID_PAYMENT_AMOUNT);
-  return ok(roundMoney(amount));
+  const amount = roundMoney(readDecimalCommaNumber(text));
+  if (Number.isNaN(amount) || amount <= 0) return fail(INVALID_PAYMENT_AMOUNT);
+  if (amount > MAX_STORED_AMOUNT) return fail(PAYMENT_TOO_LARGE);
+  return ok(amount);
 }
 
 function noteOrNull(note: string | null): string | null {
