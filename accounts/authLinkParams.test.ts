@@ -2,7 +2,9 @@ import { authLinkKey, isAuthCallbackLink, linkFromRouteParams, parseLink } from 
 
 describe('parseLink', () => {
   it('splits query and fragment, decoding form-encoded values', () => {
-    const link = parseLink('corvane://auth/callback?type=signup&token_hash=a%2Bb&type=recovery#access_token=x+y&refresh_token=r#other=1');
+    const link = parseLink(
+      'corvane://auth/callback?type=signup&token_hash=a%2Bb&type=recovery#access_token=x+y&refresh_token=r#other=1',
+    );
     expect(link.path).toBe('corvane://auth/callback');
     expect([...link.query]).toEqual([
       ['type', 'signup'],
@@ -32,7 +34,11 @@ describe('parseLink', () => {
 describe('authLinkKey', () => {
   it('matches the router-rebuilt link with the phone’s original text', () => {
     const original = 'corvane://auth/callback?token_hash=abc%2Bd&type=signup#access_token=t.k&refresh_token=r%20s';
-    const rebuilt = linkFromRouteParams({ type: 'signup', token_hash: 'abc+d', '#': 'access_token=t.k&refresh_token=r%20s' });
+    const rebuilt = linkFromRouteParams({
+      type: 'signup',
+      token_hash: 'abc+d',
+      '#': 'access_token=t.k&refresh_token=r%20s',
+    });
     expect(authLinkKey(rebuilt)).toBe(authLinkKey(original));
   });
 
@@ -58,7 +64,9 @@ describe('isAuthCallbackLink', () => {
 
 describe('linkFromRouteParams', () => {
   it('keeps every value of a repeated parameter and the fragment', () => {
-    expect(linkFromRouteParams({ code: ['a b', 'c'], '#': 'x=1', skip: undefined })).toBe('/auth/callback?code=a%20b&code=c#x=1');
+    expect(linkFromRouteParams({ code: ['a b', 'c'], '#': 'x=1', skip: undefined })).toBe(
+      '/auth/callback?code=a%20b&code=c#x=1',
+    );
     expect(linkFromRouteParams({})).toBe('/auth/callback');
   });
 });

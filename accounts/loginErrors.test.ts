@@ -33,7 +33,10 @@ describe('getLoginErrorTranslationId', () => {
     });
     const long = 'x'.repeat(200);
     expect(getLoginErrorTranslationId({ message: long })).toEqual({ id: 'unknown', message: `${'x'.repeat(160)}…` });
-    expect(getLoginErrorTranslationId({ message: 'y'.repeat(160) })).toEqual({ id: 'unknown', message: 'y'.repeat(160) });
+    expect(getLoginErrorTranslationId({ message: 'y'.repeat(160) })).toEqual({
+      id: 'unknown',
+      message: 'y'.repeat(160),
+    });
   });
 
   it('does not split a character made of two UTF-16 units at the cut', () => {

@@ -6,7 +6,11 @@ describe('getLoginNotices', () => {
     [{ postSignup: '1' }, POST_SIGNUP_NOTICE, null],
     [{ postSignup: '0' }, null, null],
     [{ error: 'auth', reason: 'crossdevice' }, null, { tone: 'warning', text: CROSS_DEVICE_NOTICE }],
-    [{ error: 'auth', reason: 'crossdevice', details: 'ignored' }, null, { tone: 'warning', text: CROSS_DEVICE_NOTICE }],
+    [
+      { error: 'auth', reason: 'crossdevice', details: 'ignored' },
+      null,
+      { tone: 'warning', text: CROSS_DEVICE_NOTICE },
+    ],
     [{ error: 'auth' }, null, { tone: 'error', text: LINK_FAILED_NOTICE }],
     [{ error: 'auth', details: '' }, null, { tone: 'error', text: LINK_FAILED_NOTICE }],
     [{ error: 'auth', details: 'Email%20link%20is%20invalid' }, null, { tone: 'error', text: 'Email link is invalid' }],

@@ -36,12 +36,17 @@ describe('processAuthUrlOnce', () => {
   it('sends an error without a description to the plain failure', async () => {
     const { auth } = fakeAuth();
     expect(await processAuthUrlOnce('corvane://auth/callback?error=server_error', auth)).toBe('/login?error=auth');
-    expect(await processAuthUrlOnce('corvane://auth/callback?error=x&error_description=', auth)).toBe('/login?error=auth');
+    expect(await processAuthUrlOnce('corvane://auth/callback?error=x&error_description=', auth)).toBe(
+      '/login?error=auth',
+    );
   });
 
   it('sets the session from fragment tokens and goes to the launch screen', async () => {
     const { auth, calls } = fakeAuth();
-    const route = await processAuthUrlOnce('corvane://auth/callback#access_token=aaa&expires_in=3600&refresh_token=rrr&type=signup', auth);
+    const route = await processAuthUrlOnce(
+      'corvane://auth/callback#access_token=aaa&expires_in=3600&refresh_token=rrr&type=signup',
+      auth,
+    );
     expect(route).toBe('/');
     expect(calls).toEqual([['setSession', { access_token: 'aaa', refresh_token: 'rrr' }]]);
   });
@@ -59,7 +64,9 @@ describe('processAuthUrlOnce', () => {
 
   it('ends on the failure when refused tokens have nothing after them', async () => {
     const { auth } = fakeAuth({ setSession: refused });
-    expect(await processAuthUrlOnce('corvane://auth/callback#access_token=a&refresh_token=r', auth)).toBe('/login?error=auth');
+    expect(await processAuthUrlOnce('corvane://auth/callback#access_token=a&refresh_token=r', auth)).toBe(
+      '/login?error=auth',
+    );
   });
 
   it('ignores a fragment with only one of the two tokens', async () => {
@@ -74,7 +81,9 @@ describe('processAuthUrlOnce', () => {
     ['throw' as const, '/login?error=auth'],
   ])('verifies a token hash with its type (%j)', async (verifyOtp, expected) => {
     const { auth, calls } = fakeAuth({ verifyOtp });
-    expect(await processAuthUrlOnce('corvane://auth/callback?token_hash=th1&type=signup&code=later', auth)).toBe(expected);
+    expect(await processAuthUrlOnce('corvane://auth/callback?token_hash=th1&type=signup&code=later', auth)).toBe(
+      expected,
+    );
     expect(calls).toEqual([['verifyOtp', { token_hash: 'th1', type: 'signup' }]]);
   });
 
@@ -89,8 +98,14 @@ describe('processAuthUrlOnce', () => {
   });
 
   it.each([
-    [{ name: 'AuthPKCECodeVerifierMissingError', message: 'PKCE code verifier not found in storage.' }, '/login?error=auth&reason=crossdevice'],
-    [{ name: 'AuthApiError', message: 'invalid request: both auth code and code verifier should be non-empty' }, '/login?error=auth&reason=crossdevice'],
+    [
+      { name: 'AuthPKCECodeVerifierMissingError', message: 'PKCE code verifier not found in storage.' },
+      '/login?error=auth&reason=crossdevice',
+    ],
+    [
+      { name: 'AuthApiError', message: 'invalid request: both auth code and code verifier should be non-empty' },
+      '/login?error=auth&reason=crossdevice',
+    ],
     [{ name: 'AuthApiError', message: 'invalid flow state, no valid flow state found' }, '/login?error=auth'],
   ])('maps a refused code (%j)', async (error, expected) => {
     const { auth } = fakeAuth({ exchangeCodeForSession: { error } });

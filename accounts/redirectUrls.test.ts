@@ -6,7 +6,10 @@ import { passwordResetRedirectUrl } from './resetRedirect';
 jest.mock('expo-constants', () => ({
   __esModule: true,
   ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' },
-  default: { executionEnvironment: 'standalone', expoConfig: { scheme: 'corvane', android: { package: 'pk.corvane.pos' } } },
+  default: {
+    executionEnvironment: 'standalone',
+    expoConfig: { scheme: 'corvane', android: { package: 'pk.corvane.pos' } },
+  },
 }));
 
 describe('getEmailRedirectUrl', () => {

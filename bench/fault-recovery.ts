@@ -16,14 +16,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
 import { createAndFinalizeCashSale } from '../billing/invoiceService';
-import {
-  addMember,
-  addProducts,
-  createMember,
-  createShopAs,
-  signIn,
-  type Member,
-} from '../local-backend/testing/shop';
+import { addMember, addProducts, createMember, createShopAs, signIn, type Member } from '../local-backend/testing/shop';
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
 import { checkShopConsistency } from './seed-large-shop';
 

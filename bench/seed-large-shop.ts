@@ -18,27 +18,148 @@ export type SeedSummary = LargeShopSize & { lines: number; payments: number; mov
 
 // Product names are brand × kind × pack: 50 × 40 × 25 = 50,000 distinct names.
 const BRANDS = [
-  'Dalda', 'National', 'Shan', 'Mehran', 'Nestle', 'Olpers', 'Tapal', 'Lipton', 'Kolson', 'Peek Freans',
-  'Bisconni', 'Candyland', 'Habib', 'Sufi', 'Eva', 'Mitchells', 'Young', 'Knorr', 'Rafhan', 'Shangrila',
-  'Ahmed', 'Sooper', 'Gourmet', 'Prince', 'Kausar', 'Guard', 'Falak', 'Sunridge', 'Bake Parlor', 'Vital',
-  'Jasmine', 'Kisan', 'Seasons', 'Meezan', 'Adams', 'Nurpur', 'Haleeb', 'Dawn', 'Pakola', 'Shezan',
-  'Lu', 'Ispahani', 'Zeeshan', 'Hilal', 'Qarshi', 'Hamdard', 'Surf', 'Ariel', 'Lifebuoy', 'Lux',
+  'Dalda',
+  'National',
+  'Shan',
+  'Mehran',
+  'Nestle',
+  'Olpers',
+  'Tapal',
+  'Lipton',
+  'Kolson',
+  'Peek Freans',
+  'Bisconni',
+  'Candyland',
+  'Habib',
+  'Sufi',
+  'Eva',
+  'Mitchells',
+  'Young',
+  'Knorr',
+  'Rafhan',
+  'Shangrila',
+  'Ahmed',
+  'Sooper',
+  'Gourmet',
+  'Prince',
+  'Kausar',
+  'Guard',
+  'Falak',
+  'Sunridge',
+  'Bake Parlor',
+  'Vital',
+  'Jasmine',
+  'Kisan',
+  'Seasons',
+  'Meezan',
+  'Adams',
+  'Nurpur',
+  'Haleeb',
+  'Dawn',
+  'Pakola',
+  'Shezan',
+  'Lu',
+  'Ispahani',
+  'Zeeshan',
+  'Hilal',
+  'Qarshi',
+  'Hamdard',
+  'Surf',
+  'Ariel',
+  'Lifebuoy',
+  'Lux',
 ];
 const KINDS = [
-  'Basmati Rice', 'Sella Rice', 'Cooking Oil', 'Banaspati Ghee', 'Sugar', 'Brown Sugar', 'Salt', 'Atta',
-  'Maida', 'Besan', 'Chana Daal', 'Masoor Daal', 'Moong Daal', 'Red Chilli', 'Turmeric', 'Garam Masala',
-  'Biryani Masala', 'Green Tea', 'Black Tea', 'Milk Pack', 'Yogurt', 'Butter', 'Cheese', 'Ketchup',
-  'Jam', 'Honey', 'Vermicelli', 'Noodles', 'Biscuits', 'Rusk', 'Cake Rusk', 'Corn Flakes',
-  'Soap', 'Shampoo', 'Detergent', 'Dish Wash', 'Toothpaste', 'Juice', 'Soft Drink', 'Mineral Water',
+  'Basmati Rice',
+  'Sella Rice',
+  'Cooking Oil',
+  'Banaspati Ghee',
+  'Sugar',
+  'Brown Sugar',
+  'Salt',
+  'Atta',
+  'Maida',
+  'Besan',
+  'Chana Daal',
+  'Masoor Daal',
+  'Moong Daal',
+  'Red Chilli',
+  'Turmeric',
+  'Garam Masala',
+  'Biryani Masala',
+  'Green Tea',
+  'Black Tea',
+  'Milk Pack',
+  'Yogurt',
+  'Butter',
+  'Cheese',
+  'Ketchup',
+  'Jam',
+  'Honey',
+  'Vermicelli',
+  'Noodles',
+  'Biscuits',
+  'Rusk',
+  'Cake Rusk',
+  'Corn Flakes',
+  'Soap',
+  'Shampoo',
+  'Detergent',
+  'Dish Wash',
+  'Toothpaste',
+  'Juice',
+  'Soft Drink',
+  'Mineral Water',
 ];
 const PACKS = [
-  '100g', '200g', '250g', '400g', '500g', '750g', '1kg', '1.5kg', '2kg', '2.5kg', '5kg', '10kg', '20kg',
-  '250ml', '500ml', '1L', '1.5L', '2.25L', '3L', '5L', 'Pack of 6', 'Pack of 12', 'Family Pack', 'Mini', 'Jumbo',
+  '100g',
+  '200g',
+  '250g',
+  '400g',
+  '500g',
+  '750g',
+  '1kg',
+  '1.5kg',
+  '2kg',
+  '2.5kg',
+  '5kg',
+  '10kg',
+  '20kg',
+  '250ml',
+  '500ml',
+  '1L',
+  '1.5L',
+  '2.25L',
+  '3L',
+  '5L',
+  'Pack of 6',
+  'Pack of 12',
+  'Family Pack',
+  'Mini',
+  'Jumbo',
 ];
 const UNITS = ['pcs', 'kg', 'g', 'dozen', 'ltr', 'mtr', 'box'];
 const FIRST_NAMES = [
-  'Ali', 'Ahmed', 'Bilal', 'Fatima', 'Ayesha', 'Usman', 'Zainab', 'Hamza', 'Sana', 'Imran',
-  'Hina', 'Kashif', 'Nadia', 'Omar', 'Rabia', 'Saad', 'Tariq', 'Uzma', 'Waqas', 'Yasir',
+  'Ali',
+  'Ahmed',
+  'Bilal',
+  'Fatima',
+  'Ayesha',
+  'Usman',
+  'Zainab',
+  'Hamza',
+  'Sana',
+  'Imran',
+  'Hina',
+  'Kashif',
+  'Nadia',
+  'Omar',
+  'Rabia',
+  'Saad',
+  'Tariq',
+  'Uzma',
+  'Waqas',
+  'Yasir',
 ];
 const LAST_NAMES = ['Khan', 'Malik', 'Butt', 'Qureshi', 'Sheikh', 'Chaudhry', 'Raza', 'Siddiqui', 'Mirza', 'Hussain'];
 
@@ -247,7 +368,13 @@ export async function seedLargeShop(
       await client.query(`analyze public.${table}`);
     }
     const row = counts.rows[0];
-    return { ...size, lines: Number(row.lines), payments: Number(row.payments), movements: Number(row.movements), ms: Date.now() - started };
+    return {
+      ...size,
+      lines: Number(row.lines),
+      payments: Number(row.payments),
+      movements: Number(row.movements),
+      ms: Date.now() - started,
+    };
   } catch (error) {
     await client.query('rollback').catch(() => undefined);
     throw error;
@@ -309,7 +436,9 @@ async function main(): Promise<void> {
   const databaseUrl = argument('database-url') ?? process.env.DATABASE_URL;
   const businessId = argument('business-id');
   if (!databaseUrl || !businessId) {
-    console.error('usage: tsx bench/seed-large-shop.ts --database-url <postgres url> --business-id <uuid> [--products N] [--bills N] [--customers N]');
+    console.error(
+      'usage: tsx bench/seed-large-shop.ts --database-url <postgres url> --business-id <uuid> [--products N] [--bills N] [--customers N]',
+    );
     process.exit(2);
   }
   const count = (name: keyof LargeShopSize) => {
@@ -320,7 +449,11 @@ async function main(): Promise<void> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    const summary = await seedLargeShop(client, businessId, { products: count('products'), bills: count('bills'), customers: count('customers') });
+    const summary = await seedLargeShop(client, businessId, {
+      products: count('products'),
+      bills: count('bills'),
+      customers: count('customers'),
+    });
     console.log(
       `Seeded ${summary.products} products, ${summary.customers} customers, ${summary.bills} bills with ${summary.lines} lines, ` +
         `${summary.payments} payments and ${summary.movements} stock movements in ${(summary.ms / 1000).toFixed(1)} s.`,

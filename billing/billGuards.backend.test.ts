@@ -5,7 +5,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createTestDatabase, type TestDatabase } from '../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../local-backend/index';
-import { addMember, addProducts, createMember, createShopAs, serviceClient, type Member } from '../local-backend/testing/shop';
+import {
+  addMember,
+  addProducts,
+  createMember,
+  createShopAs,
+  serviceClient,
+  type Member,
+} from '../local-backend/testing/shop';
 import { createInvoiceDraft, finalizeDraftInvoiceCash, type DraftInvoiceInput } from './invoiceService';
 
 let db: TestDatabase;

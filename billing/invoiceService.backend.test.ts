@@ -286,7 +286,9 @@ describe('finalizing a draft', () => {
       .insert({ business_id: shop, invoice_number: data, subtotal: 0, tax_amount: 0, total_amount: 0 })
       .select('id')
       .single();
-    expect(await finalizeDraftInvoiceCash(owner.client, shop, bare.data!.id)).toMatchObject({ error: { message: DRAFT_WITHOUT_LINES } });
+    expect(await finalizeDraftInvoiceCash(owner.client, shop, bare.data!.id)).toMatchObject({
+      error: { message: DRAFT_WITHOUT_LINES },
+    });
   });
 
   it('passes on the server function refusing a viewer', async () => {
@@ -302,7 +304,9 @@ describe('finalizing a draft', () => {
     const id = await draft([line('Tea 500g', 2, 650)]);
     const stock = await stockOf('Tea 500g');
     expect(await finalizeDraftInvoiceCash(cashier.client, shop, id)).toEqual({ data: null });
-    expect(await finalizeDraftInvoiceCredit(owner.client, shop, id)).toMatchObject({ error: { message: INVOICE_NOT_DRAFT } });
+    expect(await finalizeDraftInvoiceCredit(owner.client, shop, id)).toMatchObject({
+      error: { message: INVOICE_NOT_DRAFT },
+    });
     expect(await stockOf('Tea 500g')).toBe(stock - 2);
     expect((await invoiceRow(id))!.status).toBe('paid');
   });
@@ -518,6 +522,8 @@ describe('fetchReceiptTextForInvoice', () => {
     ['a bill named with the wrong business', () => owner, () => otherShop],
   ] as [string, () => Member, () => string][])('gives "Could not load receipt." for %s', async (_case, who, where) => {
     const id = await draft();
-    expect(await fetchReceiptTextForInvoice(who().client, where(), id)).toMatchObject({ error: { message: RECEIPT_NOT_LOADED } });
+    expect(await fetchReceiptTextForInvoice(who().client, where(), id)).toMatchObject({
+      error: { message: RECEIPT_NOT_LOADED },
+    });
   });
 });

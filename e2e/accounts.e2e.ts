@@ -59,7 +59,10 @@ async function signOut(device: Device, log: (message: string) => void): Promise<
   const offered = await signOutButton
     .first()
     .waitFor({ state: 'visible', timeout: 3000 })
-    .then(() => true, () => false);
+    .then(
+      () => true,
+      () => false,
+    );
   if (offered) {
     await signOutButton.first().click();
     // The confirmation dialog's own "Sign out".
@@ -67,7 +70,8 @@ async function signOut(device: Device, log: (message: string) => void): Promise<
   } else {
     log('the settings screen offers no "Sign out" yet: the stored session is removed instead');
     await page.evaluate(() => {
-      for (const key of Object.keys(window.localStorage)) if (/^sb-.*-auth-token$/.test(key)) window.localStorage.removeItem(key);
+      for (const key of Object.keys(window.localStorage))
+        if (/^sb-.*-auth-token$/.test(key)) window.localStorage.removeItem(key);
     });
     await page.goto(new URL('/', device.appUrl).toString());
   }
@@ -105,9 +109,16 @@ scenario(
     await waitForPath(page, '/dashboard');
     await page.getByRole('heading', { name: 'Home', exact: true }).waitFor({ state: 'visible' });
 
-    const { data: businesses, error } = await serviceClient(backend).from('businesses').select('name, type').like('name', '%Rehman Kiryana%');
+    const { data: businesses, error } = await serviceClient(backend)
+      .from('businesses')
+      .select('name, type')
+      .like('name', '%Rehman Kiryana%');
     assert.equal(error, null);
-    assert.deepEqual(businesses, [{ name: 'Rehman Kiryana', type: 'retailer' }], 'one business, named as typed without the blanks');
+    assert.deepEqual(
+      businesses,
+      [{ name: 'Rehman Kiryana', type: 'retailer' }],
+      'one business, named as typed without the blanks',
+    );
 
     await signOut(device, log);
     await fillSignIn(device, email, password);
@@ -123,7 +134,11 @@ scenario('a wrong password shows only the amber notice and the form stays filled
   await waitForPath(page, '/login');
   await fillSignIn(device, user.email, `${user.password}x`);
   await waitForText(page, WRONG_CREDENTIALS);
-  assert.equal(await page.getByRole('button', { name: SUPPORT_BUTTON }).count(), 0, 'no error banner beside the notice');
+  assert.equal(
+    await page.getByRole('button', { name: SUPPORT_BUTTON }).count(),
+    0,
+    'no error banner beside the notice',
+  );
   assert.equal(await field(page, 'Email').inputValue(), user.email);
   assert.equal(new URL(page.url()).pathname, '/login');
 

@@ -259,16 +259,14 @@ scenario(
       `insert into public.business_members (business_id, user_id, role) values ($1, $2, 'manager')`,
       [shop.businessId, manager.id],
     );
-    await shop.client
-      .from('products')
-      .insert({
-        business_id: shop.businessId,
-        name: 'Basmati Rice 5kg',
-        unit: 'pcs',
-        sale_price: 1850,
-        purchase_price: 0,
-        current_stock: 12,
-      });
+    await shop.client.from('products').insert({
+      business_id: shop.businessId,
+      name: 'Basmati Rice 5kg',
+      unit: 'pcs',
+      sale_price: 1850,
+      purchase_price: 0,
+      current_stock: 12,
+    });
     const { data: customer } = await shop.client
       .from('customers')
       .insert({ business_id: shop.businessId, name: 'Ali Traders', credit_limit: 2000, outstanding_balance: 500 })

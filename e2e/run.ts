@@ -20,7 +20,11 @@ const ARTIFACTS_DIR = path.resolve(process.env.E2E_ARTIFACTS_DIR || path.join(E2
 type Outcome = { scenario: Scenario; error?: unknown; ms: number; evidence: string[] };
 
 function slugOf(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
 }
 
 function seconds(ms: number): string {
@@ -37,7 +41,9 @@ async function loadScenarios(filters: string[]): Promise<Scenario[]> {
   for (const file of files) all.push(...(await loadScenarioFile(file)));
   if (filters.length === 0) return all;
   const wanted = filters.map((f) => f.toLowerCase());
-  return all.filter((s) => wanted.some((f) => s.name.toLowerCase().includes(f) || path.basename(s.file).toLowerCase().includes(f)));
+  return all.filter((s) =>
+    wanted.some((f) => s.name.toLowerCase().includes(f) || path.basename(s.file).toLowerCase().includes(f)),
+  );
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -109,11 +115,15 @@ async function main(): Promise<number> {
   let strayFailures = 0;
   process.on('unhandledRejection', (reason) => {
     strayFailures += 1;
-    console.error(`  ! unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+    console.error(
+      `  ! unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
+    );
   });
 
   try {
-    const needed = (['configured', 'withoutAnonKey'] as const).filter((build) => scenarios.some((s) => s.builds.includes(build)));
+    const needed = (['configured', 'withoutAnonKey'] as const).filter((build) =>
+      scenarios.some((s) => s.builds.includes(build)),
+    );
     // The builds' addresses are fixed before the backend starts, so that its e-mail links may lead to them.
     const ports = new Map<AppBuild, number>();
     for (const build of needed) {
@@ -160,7 +170,9 @@ async function main(): Promise<number> {
       } else {
         const error = outcome.error;
         console.log(`  ✗ ${scenario.name} (${seconds(outcome.ms)}) [${where}]`);
-        console.log(`    ${(error instanceof Error ? (error.stack ?? error.message) : String(error)).split('\n').join('\n    ')}`);
+        console.log(
+          `    ${(error instanceof Error ? (error.stack ?? error.message) : String(error)).split('\n').join('\n    ')}`,
+        );
         for (const file of outcome.evidence) console.log(`    kept ${file}`);
       }
     }
@@ -177,7 +189,9 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(`The browser suite could not run: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    console.error(
+      `The browser suite could not run: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+    );
     process.exit(1);
   },
 );

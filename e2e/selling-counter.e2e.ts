@@ -155,7 +155,7 @@ scenario(
     await page.getByText(PREVIEW_CAPTION).waitFor({ state: 'hidden' });
     const chosen = (name: string) =>
       page.getByRole('radio', { name }).filter({ visible: true }).first().getAttribute('aria-checked');
-  await waitUntil(async () => (await chosen('Walk-in')) === 'true', 'the next sale to start from walk-in');
+    await waitUntil(async () => (await chosen('Walk-in')) === 'true', 'the next sale to start from walk-in');
     assert.equal(await chosen('Ali Traders'), 'false');
     const stored = await bills(backend, shop);
     assert.equal(stored.length, 1);

@@ -45,7 +45,9 @@ it('leaves no database connection behind once stop() has returned', async () => 
   const backend = await start();
   const headers = { apikey: backend.serviceRoleKey };
   // Every pool gets used: the read pool by a table read, the request pool by the auth API and the change feed.
-  const reads = await Promise.all(Array.from({ length: 8 }, () => fetch(`${backend.url}/rest/v1/businesses?select=id`, { headers })));
+  const reads = await Promise.all(
+    Array.from({ length: 8 }, () => fetch(`${backend.url}/rest/v1/businesses?select=id`, { headers })),
+  );
   expect(reads.map((response) => response.status)).toEqual(Array(8).fill(200));
   const signIn = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',

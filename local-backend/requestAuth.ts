@@ -61,7 +61,9 @@ export function claimsFromToken(token: string, config: BackendConfig): JwtClaims
   const check = verifyJwt(token, config.jwtSecret);
   if (!check.ok) {
     if (check.reason === 'expired') {
-      throw apiError('jwtExpired', { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"' } });
+      throw apiError('jwtExpired', {
+        headers: { 'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"' },
+      });
     }
     const kind = check.reason === 'malformed' ? 'jwtMalformed' : 'jwtInvalid';
     throw apiError(kind, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });

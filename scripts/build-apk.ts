@@ -8,7 +8,9 @@ import { APK_PROFILE, RELEASE_ENV_FILE, checkReleaseSettings } from './releaseSe
 const REPO_ROOT = path.resolve(__dirname, '..');
 
 function readAppExtra(): Record<string, unknown> {
-  const appJson = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'app.json'), 'utf8')) as { expo?: { extra?: Record<string, unknown> } };
+  const appJson = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'app.json'), 'utf8')) as {
+    expo?: { extra?: Record<string, unknown> };
+  };
   return appJson.expo?.extra ?? {};
 }
 
@@ -19,7 +21,9 @@ function main(): number {
   for (const warning of warnings) console.warn(`warning: ${warning}`);
   if (problems.length) {
     console.error(`Not building: the APK would not reach its backend.\n${problems.map((p) => `  - ${p}`).join('\n')}`);
-    console.error(`Put the values of your Supabase project (Project Settings → API) in ${RELEASE_ENV_FILE}; see README.md.`);
+    console.error(
+      `Put the values of your Supabase project (Project Settings → API) in ${RELEASE_ENV_FILE}; see README.md.`,
+    );
     return 1;
   }
   console.log(`Building an APK for ${settings.supabaseUrl} (EAS profile "${APK_PROFILE}")…`);
@@ -28,7 +32,9 @@ function main(): number {
     stdio: 'inherit',
   });
   if (eas.error) {
-    console.error(`Could not run the EAS CLI (${eas.error.message}). Install it with \`npm install -g eas-cli\` and sign in with \`eas login\`.`);
+    console.error(
+      `Could not run the EAS CLI (${eas.error.message}). Install it with \`npm install -g eas-cli\` and sign in with \`eas login\`.`,
+    );
     return 1;
   }
   return eas.status ?? 1;

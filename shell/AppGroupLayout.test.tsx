@@ -35,7 +35,12 @@ jest.mock('../backend/supabase', () => ({
   },
 }));
 
-const SIGNED_IN: SessionState = { loading: false, session: { user: { id: 'u1' } }, hasBusiness: true, businessId: 'b1' };
+const SIGNED_IN: SessionState = {
+  loading: false,
+  session: { user: { id: 'u1' } },
+  hasBusiness: true,
+  businessId: 'b1',
+};
 
 function screenNamed(name: string) {
   return function Screen() {

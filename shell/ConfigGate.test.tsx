@@ -11,7 +11,8 @@ jest.mock('../backend/runtimeConfig', () => ({
 
 const { ConfigGate } = jest.requireActual<typeof import('./ConfigGate')>('./ConfigGate');
 const { openSupportWhatsApp } = jest.requireMock<typeof import('./supportLink')>('./supportLink');
-const { RELEASE_BUILD_COMMAND } = jest.requireActual<typeof import('../backend/runtimeConfig')>('../backend/runtimeConfig');
+const { RELEASE_BUILD_COMMAND } =
+  jest.requireActual<typeof import('../backend/runtimeConfig')>('../backend/runtimeConfig');
 const { SUPPORT_PHONE_DISPLAY } = jest.requireActual<typeof import('./supportSettings')>('./supportSettings');
 
 function App(): React.ReactElement {

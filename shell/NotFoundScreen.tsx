@@ -11,7 +11,9 @@ export function NotFoundScreen() {
       <Text style={[roles.textPageTitleClass, styles.centred]} accessibilityRole="header">
         Page not found
       </Text>
-      <Text style={[roles.textSubtleClass, styles.centred, styles.gap]}>This address does not lead to a screen of the app.</Text>
+      <Text style={[roles.textSubtleClass, styles.centred, styles.gap]}>
+        This address does not lead to a screen of the app.
+      </Text>
       <Link replace href="/" style={[roles.textStrongOnSurfaceClass, { color: colors.accent }, styles.gap]}>
         Go to the start
       </Link>

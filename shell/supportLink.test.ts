@@ -15,7 +15,11 @@ describe('supportWhatsAppUrl', () => {
     ['a text with spaces and a line break', 'Hi there\nthanks', `${chat}?text=Hi%20there%0Athanks`],
     ['the characters kept as they are', "a-z_0.9!~*'()", `${chat}?text=a-z_0.9!~*'()`],
     ['reserved characters', 'a&b=c?d#e/f+g', `${chat}?text=a%26b%3Dc%3Fd%23e%2Ff%2Bg`],
-    ['non-ASCII text as UTF-8 bytes', 'Rs 1,200 – شکریہ', `${chat}?text=Rs%201%2C200%20%E2%80%93%20%D8%B4%DA%A9%D8%B1%DB%8C%DB%81`],
+    [
+      'non-ASCII text as UTF-8 bytes',
+      'Rs 1,200 – شکریہ',
+      `${chat}?text=Rs%201%2C200%20%E2%80%93%20%D8%B4%DA%A9%D8%B1%DB%8C%DB%81`,
+    ],
     ['surrounding blanks trimmed', '  App crashed: boom  ', `${chat}?text=App%20crashed%3A%20boom`],
   ])('with %s', (_case, text, expected) => {
     expect(supportWhatsAppUrl(text)).toBe(expected);

@@ -32,7 +32,11 @@ describe('toMemberRole', () => {
 
 describe('fixed lists and labels', () => {
   it('keep picker order', () => {
-    expect(CUSTOMER_TYPES.map((t) => `${t.value}:${t.label}`)).toEqual(['retail:Retail', 'wholesale:Wholesale', 'walkin:Walk-in']);
+    expect(CUSTOMER_TYPES.map((t) => `${t.value}:${t.label}`)).toEqual([
+      'retail:Retail',
+      'wholesale:Wholesale',
+      'walkin:Walk-in',
+    ]);
     expect(PRODUCT_UNITS).toEqual(['pcs', 'kg', 'g', 'dozen', 'ltr', 'mtr', 'box']);
   });
 
@@ -99,8 +103,21 @@ describe('normalizeCustomer', () => {
 
 describe('normalizeProduct', () => {
   it('applies the unit default and reads null numbers as 0', () => {
-    const product = normalizeProduct({ id: 'p1', business_id: 'b1', name: 'Tea', unit: null, reorder_level: null, sale_price: 350 });
-    expect(product).toMatchObject({ unit: 'pcs', reorder_level: 0, current_stock: 0, purchase_price: 0, sale_price: 350 });
+    const product = normalizeProduct({
+      id: 'p1',
+      business_id: 'b1',
+      name: 'Tea',
+      unit: null,
+      reorder_level: null,
+      sale_price: 350,
+    });
+    expect(product).toMatchObject({
+      unit: 'pcs',
+      reorder_level: 0,
+      current_stock: 0,
+      purchase_price: 0,
+      sale_price: 350,
+    });
     expect(product).toMatchObject({ sku: null, image_url: null, is_active: false, created_at: '' });
   });
 
@@ -164,7 +181,13 @@ describe('normalizeInvoiceItem', () => {
 describe('normalizeBusiness', () => {
   it('reads missing or non-numeric defaults as 0 and a blank logo as none', () => {
     expect(
-      normalizeBusiness({ id: 'b1', name: 'Shop', logo_url: '  ', default_tax_rate: null, default_line_discount_pct: 'x' }),
+      normalizeBusiness({
+        id: 'b1',
+        name: 'Shop',
+        logo_url: '  ',
+        default_tax_rate: null,
+        default_line_discount_pct: 'x',
+      }),
     ).toEqual({
       id: 'b1',
       name: 'Shop',

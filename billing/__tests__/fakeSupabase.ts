@@ -53,7 +53,8 @@ function builder(request: FakeRequest): unknown {
     {
       get(_target, member) {
         if (member === 'then') {
-          return (resolve: (value: unknown) => void, reject: (reason: unknown) => void) => answer(request).then(resolve, reject);
+          return (resolve: (value: unknown) => void, reject: (reason: unknown) => void) =>
+            answer(request).then(resolve, reject);
         }
         return (...args: unknown[]) => {
           request.calls.push({ method: String(member), args });

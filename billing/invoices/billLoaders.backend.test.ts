@@ -4,7 +4,14 @@
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
 import { clientFor } from '../../local-backend/testing/shop';
-import { addCustomer, addMember, addProducts, createMember, createShopAs, type Member } from '../../local-backend/testing/shop';
+import {
+  addCustomer,
+  addMember,
+  addProducts,
+  createMember,
+  createShopAs,
+  type Member,
+} from '../../local-backend/testing/shop';
 import { getRangeStartForPreset } from '../../reporting/periods';
 import { createAndFinalizeCreditSale, createInvoiceDraft } from '../invoiceService';
 import { loadActiveCustomers } from '../../customers/customerChoices';

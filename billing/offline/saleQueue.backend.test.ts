@@ -5,7 +5,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestDatabase, type TestDatabase } from '../../test/postgres/testDatabase';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/index';
 import type { BackendClient } from '../../backend/backendClient';
-import { addMember, addProducts, createMember, createShopAs, serviceClient, type Member } from '../../local-backend/testing/shop';
+import {
+  addMember,
+  addProducts,
+  createMember,
+  createShopAs,
+  serviceClient,
+  type Member,
+} from '../../local-backend/testing/shop';
 import { sendSale, type DraftInvoiceInput } from '../invoiceService';
 import { PENDING_SYNC } from './pendingReceipt';
 import { readQueue, type KeyValueStore } from './saleQueue';

@@ -83,8 +83,12 @@ describe('message builders', () => {
 describe('openWhatsAppMessage', () => {
   it('opens the chat with the normalised phone and the trimmed message', async () => {
     const openLink = jest.fn().mockResolvedValue(true);
-    await expect(openWhatsAppMessage('0321-1234567', '\n Salam Ali,\n\nDue now ', openLink)).resolves.toEqual({ data: null });
-    expect(openLink).toHaveBeenCalledWith(`${WHATSAPP_CLICK_TO_CHAT_URL}/923211234567?text=Salam%20Ali%2C%0A%0ADue%20now`);
+    await expect(openWhatsAppMessage('0321-1234567', '\n Salam Ali,\n\nDue now ', openLink)).resolves.toEqual({
+      data: null,
+    });
+    expect(openLink).toHaveBeenCalledWith(
+      `${WHATSAPP_CLICK_TO_CHAT_URL}/923211234567?text=Salam%20Ali%2C%0A%0ADue%20now`,
+    );
   });
 
   it('always sends the text part, even for an empty message', async () => {
@@ -95,7 +99,9 @@ describe('openWhatsAppMessage', () => {
 
   it.each([null, '', '12345'])('refuses phone %p without opening anything', async (phone) => {
     const openLink = jest.fn();
-    await expect(openWhatsAppMessage(phone, 'Hi', openLink)).resolves.toEqual({ error: { message: 'No valid WhatsApp phone number found.' } });
+    await expect(openWhatsAppMessage(phone, 'Hi', openLink)).resolves.toEqual({
+      error: { message: 'No valid WhatsApp phone number found.' },
+    });
     expect(openLink).not.toHaveBeenCalled();
   });
 

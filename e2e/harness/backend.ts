@@ -70,9 +70,14 @@ export async function seedShop(
   const user = await createUser(backend, { email: opts.email ?? uniqueEmail('owner'), password: opts.password });
   const shopName = opts.shopName ?? 'Test Kiryana Store';
   const client = await signedInClient(backend, user.email, user.password);
-  const { data, error } = await client.rpc('create_business_with_owner', { p_name: shopName, p_type: opts.shopType ?? 'shop' });
+  const { data, error } = await client.rpc('create_business_with_owner', {
+    p_name: shopName,
+    p_type: opts.shopType ?? 'shop',
+  });
   if (error || typeof data !== 'string') {
-    throw new Error(`Could not create the business of ${user.email}: ${error?.message ?? `unexpected answer ${JSON.stringify(data)}`}`);
+    throw new Error(
+      `Could not create the business of ${user.email}: ${error?.message ?? `unexpected answer ${JSON.stringify(data)}`}`,
+    );
   }
   return { ...user, businessId: data, shopName, client };
 }

@@ -22,7 +22,11 @@ export class DeviceSet {
     const build = opts.build ?? 'configured';
     const appUrl = this.buildUrls[build];
     if (!appUrl) throw new Error(`The ${build} build was not exported: list it in the scenario's "builds" option`);
-    const context = await this.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-PK', timezoneId: 'Asia/Karachi' });
+    const context = await this.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      locale: 'en-PK',
+      timezoneId: 'Asia/Karachi',
+    });
     if (opts.skipIntro ?? true) {
       await context.addInitScript((key) => {
         if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, '1');
@@ -33,13 +37,17 @@ export class DeviceSet {
     const device: Device = { context, page, appUrl, requests: [], socketFrames: [] };
     this.devices.push(device);
     page.on('request', (request) => device.requests.push(request));
-    page.on('websocket', (socket) => socket.on('framereceived', (frame) => device.socketFrames.push(String(frame.payload))));
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => device.socketFrames.push(String(frame.payload))),
+    );
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') {
         this.consoleLines.push(`[device ${number}] console.${message.type()}: ${message.text()}`);
       }
     });
-    page.on('pageerror', (error) => this.consoleLines.push(`[device ${number}] page error: ${error.stack ?? error.message}`));
+    page.on('pageerror', (error) =>
+      this.consoleLines.push(`[device ${number}] page error: ${error.stack ?? error.message}`),
+    );
     await page.goto(new URL(opts.path ?? '/', appUrl).toString());
     return device;
   }
@@ -59,7 +67,9 @@ export class DeviceSet {
       }
     }
     const logFile = path.join(dir, `${slug}.log`);
-    const urls = this.devices.map((d, i) => `[device ${i + 1}] last address: ${d.page.isClosed() ? '(closed)' : d.page.url()}`);
+    const urls = this.devices.map(
+      (d, i) => `[device ${i + 1}] last address: ${d.page.isClosed() ? '(closed)' : d.page.url()}`,
+    );
     fs.writeFileSync(logFile, [...urls, ...this.consoleLines].join('\n') + '\n');
     files.push(logFile);
     return files;

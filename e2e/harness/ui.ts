@@ -23,7 +23,11 @@ export function currentPath(page: Page): string {
 }
 
 /** Polls `check` until it returns true. */
-export async function waitUntil(check: () => boolean | Promise<boolean>, what: string, timeoutMs = DEFAULT_WAIT_MS): Promise<void> {
+export async function waitUntil(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = DEFAULT_WAIT_MS,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
@@ -46,13 +50,21 @@ export async function signIn(device: Device, user: Pick<SeededUser, 'email' | 'p
  * Starts the app already signed in, as after an earlier session on this device: the session
  * is made through the backend and placed where the app's client keeps it, then the app reloads.
  */
-export async function openSignedIn(device: Device, backend: LocalBackend, user: Pick<SeededUser, 'email' | 'password'>, path = '/'): Promise<void> {
+export async function openSignedIn(
+  device: Device,
+  backend: LocalBackend,
+  user: Pick<SeededUser, 'email' | 'password'>,
+  path = '/',
+): Promise<void> {
   const client = await signedInClient(backend, user.email, user.password);
   const { data } = await client.auth.getSession();
   if (!data.session) throw new Error(`No session for ${user.email}`);
   // The client's storage key: "sb-" + the first label of the backend's host name + "-auth-token".
   const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-  await device.page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [storageKey, JSON.stringify(data.session)] as const);
+  await device.page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [
+    storageKey,
+    JSON.stringify(data.session),
+  ] as const);
   await device.page.goto(new URL(path, device.appUrl).toString());
 }
 
@@ -71,7 +83,9 @@ export function requestsTo(device: Device, origin: string): string[] {
 }
 
 /** Topic, event and payload of a realtime frame (serializer 2.0.0 arrays, or 1.0.0 objects). */
-function realtimeMessage(text: string): { topic?: unknown; event?: unknown; payload?: { status?: unknown } } | undefined {
+function realtimeMessage(
+  text: string,
+): { topic?: unknown; event?: unknown; payload?: { status?: unknown } } | undefined {
   try {
     const frame: unknown = JSON.parse(text);
     if (Array.isArray(frame)) return { topic: frame[2], event: frame[3], payload: frame[4] };
@@ -82,7 +96,11 @@ function realtimeMessage(text: string): { topic?: unknown; event?: unknown; payl
 }
 
 /** Waits until the server has accepted the device's subscription to a realtime channel. */
-export async function waitForChannelJoined(device: Device, channel: string, timeoutMs = DEFAULT_WAIT_MS): Promise<void> {
+export async function waitForChannelJoined(
+  device: Device,
+  channel: string,
+  timeoutMs = DEFAULT_WAIT_MS,
+): Promise<void> {
   const topic = `realtime:${channel}`;
   await waitUntil(
     () =>

@@ -12,7 +12,10 @@ export const E2E_SUPPORT_PHONE_DIGITS = '923217654321';
 export type EmbeddedSettings = { supabaseUrl: string; supabaseAnonKey?: string; siteUrl: string };
 
 /** The environment of an Expo CLI run that embeds exactly these settings (nothing from .env files or the shell). */
-export function exportEnvironment(settings: EmbeddedSettings, base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+export function exportEnvironment(
+  settings: EmbeddedSettings,
+  base: NodeJS.ProcessEnv = process.env,
+): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...base, EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', CI: '1' };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   env.EXPO_PUBLIC_SUPABASE_URL = settings.supabaseUrl;

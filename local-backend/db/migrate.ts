@@ -15,10 +15,7 @@ const MIGRATION_FILE = /^(\d+)_(.+)\.sql$/;
 
 type Migration = { version: string; name: string; file: string };
 
-export async function applyMigrations(
-  client: ClientBase,
-  opts: { migrationsDir?: string } = {},
-): Promise<string[]> {
+export async function applyMigrations(client: ClientBase, opts: { migrationsDir?: string } = {}): Promise<string[]> {
   const dir = opts.migrationsDir ?? DEFAULT_MIGRATIONS_DIR;
   const migrations = await listMigrations(dir);
 
@@ -41,10 +38,10 @@ export async function applyMigrations(
       if (applied.has(migration.version)) continue;
       const sql = await fs.readFile(migration.file, 'utf8');
       await runInTransaction(client, migration.file, sql, async () => {
-        await client.query(
-          'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
-          [migration.version, migration.name],
-        );
+        await client.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+          migration.version,
+          migration.name,
+        ]);
       });
       versions.push(migration.version);
     }

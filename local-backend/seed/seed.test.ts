@@ -48,11 +48,18 @@ it('lets the owner sign in and find a shop that looks used', async () => {
   const products = await owner.from('products').select('current_stock, reorder_level').eq('business_id', shop);
   expect(products.data!.length).toBeGreaterThanOrEqual(10);
   expect(products.data!.some((p) => p.current_stock <= p.reorder_level)).toBe(true);
-  const bills = await owner.from('invoices').select('status, total_amount, created_at, items:invoice_items(quantity)').eq('business_id', shop);
+  const bills = await owner
+    .from('invoices')
+    .select('status, total_amount, created_at, items:invoice_items(quantity)')
+    .eq('business_id', shop);
   expect(new Set(bills.data!.map((bill) => bill.status))).toEqual(new Set(['paid', 'unpaid', 'cancelled', 'draft']));
   expect(bills.data!.every((bill) => bill.items.length > 0)).toBe(true);
   expect(new Set(bills.data!.map((bill) => bill.created_at.slice(0, 10))).size).toBeGreaterThan(3);
-  const owing = await owner.from('customers').select('name, outstanding_balance').eq('business_id', shop).gt('outstanding_balance', 0);
+  const owing = await owner
+    .from('customers')
+    .select('name, outstanding_balance')
+    .eq('business_id', shop)
+    .gt('outstanding_balance', 0);
   expect(owing.data!.length).toBeGreaterThan(0);
   const suppliers = await owner.from('suppliers').select('id', { count: 'exact', head: true }).eq('business_id', shop);
   expect(suppliers.count).toBeGreaterThan(0);

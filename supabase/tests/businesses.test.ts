@@ -60,7 +60,9 @@ describe('create_business_with_owner', () => {
     const clients = await Promise.all([t.connect(), t.connect()]);
     try {
       const results = await Promise.allSettled(
-        clients.map((client) => runAs(client, user, (s) => s.query('select public.create_business_with_owner($1, $2)', ['Twice', 'shop']))),
+        clients.map((client) =>
+          runAs(client, user, (s) => s.query('select public.create_business_with_owner($1, $2)', ['Twice', 'shop'])),
+        ),
       );
       expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     } finally {
@@ -79,20 +81,29 @@ describe('update_business_profile_settings', () => {
   const save = (who: Caller, name: unknown, logo: unknown) =>
     t.as(who, (s) => s.query('select public.update_business_profile_settings($1, $2)', [name, logo]));
 
-  it.each(['owner', 'manager'] as const)('lets the %s store the name and logo, the empty logo as none', async (role) => {
-    await save(shop.users[role], ' New Name ', 'https://example.test/storage/v1/object/public/business-logos/x.png');
-    expect(await business(shop.businessId)).toMatchObject({
-      name: 'New Name',
-      logo_url: 'https://example.test/storage/v1/object/public/business-logos/x.png',
-    });
-    await save(shop.users[role], 'New Name', '');
-    expect((await business(shop.businessId)).logo_url).toBeNull();
-  });
+  it.each(['owner', 'manager'] as const)(
+    'lets the %s store the name and logo, the empty logo as none',
+    async (role) => {
+      await save(shop.users[role], ' New Name ', 'https://example.test/storage/v1/object/public/business-logos/x.png');
+      expect(await business(shop.businessId)).toMatchObject({
+        name: 'New Name',
+        logo_url: 'https://example.test/storage/v1/object/public/business-logos/x.png',
+      });
+      await save(shop.users[role], 'New Name', '');
+      expect((await business(shop.businessId)).logo_url).toBeNull();
+    },
+  );
 
   it.each([
     ['a cashier', () => shop.users.cashier, 'Name', '42501', 'Only an owner or manager can change shop settings.'],
     ['a viewer', () => shop.users.viewer, 'Name', '42501', 'Only an owner or manager can change shop settings.'],
-    ['a user without a business', () => ({ userId: '00000000-0000-4000-8000-000000000001' }), 'Name', '42501', 'You are not a member of a business.'],
+    [
+      'a user without a business',
+      () => ({ userId: '00000000-0000-4000-8000-000000000001' }),
+      'Name',
+      '42501',
+      'You are not a member of a business.',
+    ],
     ['a blank name', () => shop.users.owner, '  ', '22023', 'Business name is required.'],
   ])('refuses %s', async (_label, who, name, code, message) => {
     const before = await business(shop.businessId);
@@ -104,7 +115,9 @@ describe('update_business_profile_settings', () => {
 
 describe('update_business_invoice_defaults', () => {
   const save = (who: Caller, tax: unknown, discount: unknown, line: unknown, label: unknown) =>
-    t.as(who, (s) => s.query('select public.update_business_invoice_defaults($1, $2, $3, $4)', [tax, discount, line, label]));
+    t.as(who, (s) =>
+      s.query('select public.update_business_invoice_defaults($1, $2, $3, $4)', [tax, discount, line, label]),
+    );
 
   it('stores the defaults, an empty tax label as none', async () => {
     await save(shop.users.manager, 7.5, 50, 100, ' GST ');

@@ -12,14 +12,19 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 function outcomes(results: PromiseSettledResult<unknown>[]) {
-  const failures = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected').map((r) => (r.reason as Error).message);
+  const failures = results
+    .filter((r): r is PromiseRejectedResult => r.status === 'rejected')
+    .map((r) => (r.reason as Error).message);
   return { succeeded: results.length - failures.length, failures };
 }
 
 /** A product whose starting stock is itself on record as a movement. */
 async function stockedProduct(stock: number): Promise<string> {
   const [row] = await t.as(shop.users.owner, (s) =>
-    s.query<{ id: string }>(`insert into public.products (business_id, name, current_stock) values ($1, 'Stocked', $2) returning id`, [shop.businessId, stock]),
+    s.query<{ id: string }>(
+      `insert into public.products (business_id, name, current_stock) values ($1, 'Stocked', $2) returning id`,
+      [shop.businessId, stock],
+    ),
   );
   return row.id;
 }
@@ -33,9 +38,15 @@ describe.each([
   it('apply it exactly once', async () => {
     const customer = await addCustomer(t, shop.businessId, 0);
     const product = await stockedProduct(100);
-    const id = await addDraft(t, shop.businessId, { customerId: customer, lines: [{ productId: product, quantity: 3, unitPrice: 50 }] });
+    const id = await addDraft(t, shop.businessId, {
+      customerId: customer,
+      lines: [{ productId: product, quantity: 3, unitPrice: 50 }],
+    });
 
-    const results = await concurrently(t, times(20, (i) => ({ who: i % 2 ? shop.users.cashier : shop.users.owner, sql, params: [id] })));
+    const results = await concurrently(
+      t,
+      times(20, (i) => ({ who: i % 2 ? shop.users.cashier : shop.users.owner, sql, params: [id] })),
+    );
 
     const { succeeded, failures } = outcomes(results);
     expect(succeeded).toBe(1);
@@ -57,18 +68,26 @@ describe.each(['paid', 'unpaid'])('ten simultaneous reversals of a %s bill', (st
   it('apply it exactly once', async () => {
     const customer = await addCustomer(t, shop.businessId, 0);
     const product = await stockedProduct(10);
-    const id = await addDraft(t, shop.businessId, { customerId: customer, lines: [{ productId: product, quantity: 4, unitPrice: 25 }] });
+    const id = await addDraft(t, shop.businessId, {
+      customerId: customer,
+      lines: [{ productId: product, quantity: 4, unitPrice: 25 }],
+    });
     const finalize = status === 'paid' ? 'finalize_draft_invoice_cash($1, null)' : 'finalize_draft_invoice($1)';
     await t.as(shop.users.cashier, (s) => s.query(`select public.${finalize}`, [id]));
 
-    const results = await concurrently(t, times(10, () => ({ who: shop.users.cashier, sql: 'select public.reverse_invoice($1)', params: [id] })));
+    const results = await concurrently(
+      t,
+      times(10, () => ({ who: shop.users.cashier, sql: 'select public.reverse_invoice($1)', params: [id] })),
+    );
 
     const { succeeded, failures } = outcomes(results);
     expect(succeeded).toBe(1);
     expect(new Set(failures)).toEqual(new Set(['Invoice is already cancelled.']));
     expect(await stockOf(t, product)).toBe(10);
     expect(await movementSum(t, product)).toBe(10);
-    const [customerRow] = await t.admin('select outstanding_balance::text as b from public.customers where id = $1', [customer]);
+    const [customerRow] = await t.admin('select outstanding_balance::text as b from public.customers where id = $1', [
+      customer,
+    ]);
     expect(customerRow.b).toBe('0.00');
   });
 });
@@ -79,8 +98,13 @@ describe.each([
 ])('simultaneous %s calls', (fn, prefix) => {
   it('give distinct, consecutive numbers', async () => {
     const fresh = await createShop(t, `Numbers ${fn}`);
-    const results = await concurrently(t, times(30, () => ({ who: fresh.users.cashier, sql: `select public.${fn}($1) as n`, params: [fresh.businessId] })));
-    const numbers = results.map((r) => (r.status === 'fulfilled' ? (r.value[0].n as string) : `failed: ${(r.reason as Error).message}`));
+    const results = await concurrently(
+      t,
+      times(30, () => ({ who: fresh.users.cashier, sql: `select public.${fn}($1) as n`, params: [fresh.businessId] })),
+    );
+    const numbers = results.map((r) =>
+      r.status === 'fulfilled' ? (r.value[0].n as string) : `failed: ${(r.reason as Error).message}`,
+    );
     expect(new Set(numbers).size).toBe(30);
     expect([...numbers].sort()).toEqual(times(30, (i) => `${prefix}${String(i + 1).padStart(6, '0')}`));
   });
@@ -94,20 +118,33 @@ it('keeps stock where the movements say under a mix of sales, reversals and rece
   const bills = await Promise.all(
     times(10, (i) =>
       addDraft(t, shop.businessId, {
-        lines: i % 2
-          ? [{ productId: bolts, quantity: 1.5, unitPrice: 10 }, { productId: nuts, quantity: 2, unitPrice: 5 }]
-          : [{ productId: nuts, quantity: 2, unitPrice: 5 }, { productId: bolts, quantity: 1.5, unitPrice: 10 }],
+        lines:
+          i % 2
+            ? [
+                { productId: bolts, quantity: 1.5, unitPrice: 10 },
+                { productId: nuts, quantity: 2, unitPrice: 5 },
+              ]
+            : [
+                { productId: nuts, quantity: 2, unitPrice: 5 },
+                { productId: bolts, quantity: 1.5, unitPrice: 10 },
+              ],
       }),
     ),
   );
   const sold = await concurrently(t, [
-    ...bills.map((id) => ({ who: shop.users.cashier, sql: 'select public.finalize_draft_invoice_cash($1, null)', params: [id] })),
+    ...bills.map((id) => ({
+      who: shop.users.cashier,
+      sql: 'select public.finalize_draft_invoice_cash($1, null)',
+      params: [id],
+    })),
     ...times(5, () => ({ who: shop.users.manager, sql: 'select public.increment_stock($1, 2.25)', params: [bolts] })),
   ]);
   expect(outcomes(sold)).toEqual({ succeeded: 15, failures: [] });
 
   const reversed = await concurrently(t, [
-    ...bills.slice(0, 4).map((id) => ({ who: shop.users.owner, sql: 'select public.reverse_invoice($1)', params: [id] })),
+    ...bills
+      .slice(0, 4)
+      .map((id) => ({ who: shop.users.owner, sql: 'select public.reverse_invoice($1)', params: [id] })),
     ...times(5, () => ({ who: shop.users.manager, sql: 'select public.increment_stock($1, 1)', params: [nuts] })),
   ]);
   expect(outcomes(reversed)).toEqual({ succeeded: 9, failures: [] });
@@ -127,13 +164,29 @@ it('records two simultaneous receipts of the same quantity of one product as two
       `insert into public.purchase_orders (business_id, po_number, status) values ($1, $2, 'ordered') returning id`,
       [shop.businessId, number],
     );
-    await t.admin(`insert into public.purchase_order_items (purchase_order_id, product_id, product_name, qty_ordered) values ($1, $2, 'Washers', 3)`, [order.id, washers]);
+    await t.admin(
+      `insert into public.purchase_order_items (purchase_order_id, product_id, product_name, qty_ordered) values ($1, $2, 'Washers', 3)`,
+      [order.id, washers],
+    );
     orders.push(order.id);
   }
-  const results = await concurrently(t, orders.map((id) => ({ who: shop.users.cashier, sql: 'select public.receive_purchase_order($1, $2)', params: [shop.businessId, id] })));
+  const results = await concurrently(
+    t,
+    orders.map((id) => ({
+      who: shop.users.cashier,
+      sql: 'select public.receive_purchase_order($1, $2)',
+      params: [shop.businessId, id],
+    })),
+  );
   expect(outcomes(results).succeeded).toBe(2);
-  const rows = await t.admin(`select quantity::text, reference_type from public.stock_movements where product_id = $1 and type = 'in'`, [washers]);
-  expect(rows).toEqual([{ quantity: '3', reference_type: 'purchase_order' }, { quantity: '3', reference_type: 'purchase_order' }]);
+  const rows = await t.admin(
+    `select quantity::text, reference_type from public.stock_movements where product_id = $1 and type = 'in'`,
+    [washers],
+  );
+  expect(rows).toEqual([
+    { quantity: '3', reference_type: 'purchase_order' },
+    { quantity: '3', reference_type: 'purchase_order' },
+  ]);
   expect(await stockOf(t, washers)).toBe(6);
   expect(await movementSum(t, washers)).toBe(6);
 });

@@ -31,10 +31,9 @@ export async function addMember(t: TestDb, businessId: string, user: { userId: s
 
 /** A business with one member of each role. */
 export async function createShop(t: TestDb, name = 'Shop'): Promise<Shop> {
-  const [business] = await t.admin<{ id: string }>(
-    `insert into public.businesses (name) values ($1) returning id`,
-    [name],
-  );
+  const [business] = await t.admin<{ id: string }>(`insert into public.businesses (name) values ($1) returning id`, [
+    name,
+  ]);
   const users = {} as Shop['users'];
   for (const role of ['owner', 'manager', 'cashier', 'viewer'] as const) {
     users[role] = await createUser(t, `${name}-${role}`.toLowerCase().replace(/\s+/g, '-'));
@@ -46,14 +45,31 @@ export async function createShop(t: TestDb, name = 'Shop'): Promise<Shop> {
 export async function addProduct(
   t: TestDb,
   businessId: string,
-  fields: { name?: string; sku?: string | null; barcode?: string | null; stock?: number; reorder?: number;
-            purchase?: number; sale?: number; active?: boolean } = {},
+  fields: {
+    name?: string;
+    sku?: string | null;
+    barcode?: string | null;
+    stock?: number;
+    reorder?: number;
+    purchase?: number;
+    sale?: number;
+    active?: boolean;
+  } = {},
 ): Promise<string> {
   const [row] = await t.admin<{ id: string }>(
     `insert into public.products (business_id, name, sku, barcode, current_stock, reorder_level, purchase_price, sale_price, is_active)
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
-    [businessId, fields.name ?? 'Item', fields.sku ?? null, fields.barcode ?? null, fields.stock ?? 0,
-     fields.reorder ?? 0, fields.purchase ?? 0, fields.sale ?? 0, fields.active ?? true],
+    [
+      businessId,
+      fields.name ?? 'Item',
+      fields.sku ?? null,
+      fields.barcode ?? null,
+      fields.stock ?? 0,
+      fields.reorder ?? 0,
+      fields.purchase ?? 0,
+      fields.sale ?? 0,
+      fields.active ?? true,
+    ],
   );
   return row.id;
 }
@@ -92,7 +108,9 @@ export async function addDraft(
 }
 
 export async function stockOf(t: TestDb, productId: string): Promise<number> {
-  const [row] = await t.admin<{ s: string }>(`select current_stock::text as s from public.products where id = $1`, [productId]);
+  const [row] = await t.admin<{ s: string }>(`select current_stock::text as s from public.products where id = $1`, [
+    productId,
+  ]);
   return Number(row.s);
 }
 

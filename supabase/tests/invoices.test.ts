@@ -31,7 +31,10 @@ async function payments(id: string) {
 }
 
 async function balance(customerId: string) {
-  const [row] = await t.admin<{ b: string }>('select outstanding_balance::text as b from public.customers where id = $1', [customerId]);
+  const [row] = await t.admin<{ b: string }>(
+    'select outstanding_balance::text as b from public.customers where id = $1',
+    [customerId],
+  );
   return Number(row.b);
 }
 
@@ -80,7 +83,10 @@ describe('finalize_draft_invoice_cash', () => {
     expect(await invoice(id)).toEqual({ status: 'paid', paid: 200, total: 200 });
     expect(await payments(id)).toEqual([{ amount: '200.00', amount_received: '200.00' }]);
     expect(await stockOf(t, soap)).toBe(6.5);
-    const movements = await t.admin('select type, quantity::text, reference_type, note from public.stock_movements where reference_id = $1 order by quantity', [id]);
+    const movements = await t.admin(
+      'select type, quantity::text, reference_type, note from public.stock_movements where reference_id = $1 order by quantity',
+      [id],
+    );
     expect(movements).toEqual([
       expect.objectContaining({ type: 'out', quantity: '1.5', reference_type: 'invoice' }),
       expect.objectContaining({ type: 'out', quantity: '2', reference_type: 'invoice' }),
@@ -107,7 +113,10 @@ describe('finalize_draft_invoice (credit)', () => {
   it('leaves the bill unpaid, adds the total to the customer and takes stock', async () => {
     const customer = await addCustomer(t, shop.businessId, 100);
     const tea = await addProduct(t, shop.businessId, { stock: 5 });
-    const id = await addDraft(t, shop.businessId, { customerId: customer, lines: [{ productId: tea, quantity: 2, unitPrice: 75.25 }] });
+    const id = await addDraft(t, shop.businessId, {
+      customerId: customer,
+      lines: [{ productId: tea, quantity: 2, unitPrice: 75.25 }],
+    });
     await call('finalize_draft_invoice', [id]);
     expect(await invoice(id)).toEqual({ status: 'unpaid', paid: 0, total: 150.5 });
     expect(await payments(id)).toEqual([]);
@@ -153,13 +162,19 @@ describe('reverse_invoice', () => {
   it('undoes a credit sale: balance, stock and status', async () => {
     const customer = await addCustomer(t, shop.businessId, 0);
     const rice = await addProduct(t, shop.businessId, { stock: 20 });
-    const id = await addDraft(t, shop.businessId, { customerId: customer, lines: [{ productId: rice, quantity: 2.5, unitPrice: 100 }] });
+    const id = await addDraft(t, shop.businessId, {
+      customerId: customer,
+      lines: [{ productId: rice, quantity: 2.5, unitPrice: 100 }],
+    });
     await call('finalize_draft_invoice', [id]);
     await call('reverse_invoice', [id]);
     expect(await invoice(id)).toEqual({ status: 'cancelled', paid: 0, total: 250 });
     expect(await balance(customer)).toBe(0);
     expect(await stockOf(t, rice)).toBe(20);
-    const [reversal] = await t.admin(`select type, quantity::text from public.stock_movements where reference_id = $1 and reference_type = 'invoice_reversal'`, [id]);
+    const [reversal] = await t.admin(
+      `select type, quantity::text from public.stock_movements where reference_id = $1 and reference_type = 'invoice_reversal'`,
+      [id],
+    );
     expect(reversal).toEqual({ type: 'in', quantity: '2.5' });
   });
 

@@ -38,7 +38,10 @@ async function withEmptyDatabase<T>(fn: (client: Client) => Promise<T>): Promise
 }
 
 const migrationVersions = async () =>
-  (await fs.readdir(DEFAULT_MIGRATIONS_DIR)).filter((f) => f.endsWith('.sql')).sort().map((f) => f.split('_')[0]);
+  (await fs.readdir(DEFAULT_MIGRATIONS_DIR))
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+    .map((f) => f.split('_')[0]);
 
 it.each([1, 2])('apply to an empty database from scratch (round %i), and a second run applies nothing', async () => {
   const expected = await migrationVersions();
@@ -59,7 +62,10 @@ describe('a failing migration', () => {
 
   it('names its file and line, and leaves nothing behind', async () => {
     await fs.writeFile(path.join(dir, '20990101000000_good.sql'), 'create table public.kept (id int);\n');
-    await fs.writeFile(path.join(dir, '20990102000000_bad.sql'), 'create table public.half (id int);\n\nselect * from nowhere;\n');
+    await fs.writeFile(
+      path.join(dir, '20990102000000_bad.sql'),
+      'create table public.half (id int);\n\nselect * from nowhere;\n',
+    );
     await withEmptyDatabase(async (client) => {
       const err = await failure(applyMigrations(client, { migrationsDir: dir }));
       expect(err.message).toMatch(/^20990102000000_bad\.sql failed at line 3: relation "nowhere" does not exist/);
@@ -91,7 +97,9 @@ describe('the migrated schema', () => {
   const rowsOf = (sql: string) => t.admin(sql);
 
   it('has row-level security on every table in public', async () => {
-    const rows = await rowsOf(`select relname from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r' and not relrowsecurity`);
+    const rows = await rowsOf(
+      `select relname from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r' and not relrowsecurity`,
+    );
     expect(rows).toEqual([]);
   });
 

@@ -11,23 +11,92 @@ let other: Shop;
 // 40 brands × 20 kinds × 10 packs = 8,000 products, written with the brands taking
 // turns, so that "rice" is spread through the catalog and "Zafran" sits at its end.
 const BRANDS = [
-  'Adams', 'Ahmed', 'Ariel', 'Bisconni', 'Candyland', 'Dalda', 'Dawn', 'Eva', 'Falak', 'Gourmet',
-  'Guard', 'Habib', 'Haleeb', 'Hilal', 'Ispahani', 'Jasmine', 'Kausar', 'Kisan', 'Knorr', 'Kolson',
-  'Lipton', 'Lux', 'Meezan', 'Mehran', 'National', 'Nestle', 'Nurpur', 'Olpers', 'Pakola', 'Prince',
-  'Qarshi', 'Rafhan', 'Seasons', 'Shan', 'Sooper', 'Sufi', 'Tapal', 'Vital', 'Young', 'Zafran',
+  'Adams',
+  'Ahmed',
+  'Ariel',
+  'Bisconni',
+  'Candyland',
+  'Dalda',
+  'Dawn',
+  'Eva',
+  'Falak',
+  'Gourmet',
+  'Guard',
+  'Habib',
+  'Haleeb',
+  'Hilal',
+  'Ispahani',
+  'Jasmine',
+  'Kausar',
+  'Kisan',
+  'Knorr',
+  'Kolson',
+  'Lipton',
+  'Lux',
+  'Meezan',
+  'Mehran',
+  'National',
+  'Nestle',
+  'Nurpur',
+  'Olpers',
+  'Pakola',
+  'Prince',
+  'Qarshi',
+  'Rafhan',
+  'Seasons',
+  'Shan',
+  'Sooper',
+  'Sufi',
+  'Tapal',
+  'Vital',
+  'Young',
+  'Zafran',
 ];
 const KINDS = [
-  'Atta', 'Basmati Rice', 'Besan', 'Biscuits', 'Butter', 'Cheese', 'Cooking Oil', 'Green Tea', 'Honey', 'Jam',
-  'Ketchup', 'Maida', 'Noodles', 'Rice', 'Rusk', 'Salt', 'Soap', 'Sugar', 'Turmeric', 'Yogurt',
+  'Atta',
+  'Basmati Rice',
+  'Besan',
+  'Biscuits',
+  'Butter',
+  'Cheese',
+  'Cooking Oil',
+  'Green Tea',
+  'Honey',
+  'Jam',
+  'Ketchup',
+  'Maida',
+  'Noodles',
+  'Rice',
+  'Rusk',
+  'Salt',
+  'Soap',
+  'Sugar',
+  'Turmeric',
+  'Yogurt',
 ];
 const PACKS = ['100g', '250g', '500g', '1kg', '2kg', '5kg', '1L', 'Pack of 6', 'Family Pack', 'Jumbo'];
 
 // Ties in catalog order, rare words, characters LIKE treats specially and
 // letters outside ASCII.
 const EXTRAS = [
-  'Rice', 'rice', 'RICE', 'rice', 'Saffron Threads 1g', 'Saffron Threads 2g', 'Kesar (Saffron) 5g',
-  '100% Pure Honey', '100 Pure Atta', 'Item_50', 'Item 50x', 'Back\\slash Oil', 'Çay Black Tea',
-  'İnci Biscuits', 'چاول سیلا', '\u212Aashmiri Tea', 'Qx Cable', 'Zz Qx Widget',
+  'Rice',
+  'rice',
+  'RICE',
+  'rice',
+  'Saffron Threads 1g',
+  'Saffron Threads 2g',
+  'Kesar (Saffron) 5g',
+  '100% Pure Honey',
+  '100 Pure Atta',
+  'Item_50',
+  'Item 50x',
+  'Back\\slash Oil',
+  'Çay Black Tea',
+  'İnci Biscuits',
+  'چاول سیلا',
+  '\u212Aashmiri Tea',
+  'Qx Cable',
+  'Zz Qx Widget',
 ];
 
 beforeAll(async () => {
@@ -58,7 +127,13 @@ afterAll(() => t?.close());
 const search = (query: string, limit: number, offset: number, lowOnly: boolean) =>
   t
     .as(shop.users.cashier, (s) =>
-      s.query<{ id: string }>('select id from public.search_products($1, $2, $3, $4, $5)', [shop.businessId, query, lowOnly, limit, offset]),
+      s.query<{ id: string }>('select id from public.search_products($1, $2, $3, $4, $5)', [
+        shop.businessId,
+        query,
+        lowOnly,
+        limit,
+        offset,
+      ]),
     )
     .then((rows) => rows.map((row) => row.id));
 
@@ -76,7 +151,14 @@ const reference = (query: string, limit: number, offset: number, lowOnly: boolea
     )
     .then((rows) => rows.map((row) => row.id));
 
-const PAGES: [limit: number, offset: number][] = [[80, 0], [80, 80], [50, 3000], [1000, 0], [25, 7990], [0, 0]];
+const PAGES: [limit: number, offset: number][] = [
+  [80, 0],
+  [80, 80],
+  [50, 3000],
+  [1000, 0],
+  [25, 7990],
+  [0, 0],
+];
 
 describe('search_products on 8,000 products', () => {
   it.each([
@@ -102,7 +184,12 @@ describe('search_products on 8,000 products', () => {
     for (const lowOnly of [false, true]) {
       for (const [limit, offset] of PAGES) {
         const expected = await reference(query, limit, offset, lowOnly);
-        expect({ limit, offset, lowOnly, ids: await search(query, limit, offset, lowOnly) }).toEqual({ limit, offset, lowOnly, ids: expected });
+        expect({ limit, offset, lowOnly, ids: await search(query, limit, offset, lowOnly) }).toEqual({
+          limit,
+          offset,
+          lowOnly,
+          ids: expected,
+        });
       }
     }
   });
@@ -116,8 +203,12 @@ describe('how a page is found', () => {
     client.on('notice', (notice) => notices.push(notice.message ?? ''));
     try {
       await client.query("load 'auto_explain'");
-      await client.query("set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on; set auto_explain.log_level = 'notice'");
-      await runAs(client, shop.users.owner, (s) => s.query('select * from public.search_products($1, $2, false, 80, 0)', [shop.businessId, query]));
+      await client.query(
+        "set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on; set auto_explain.log_level = 'notice'",
+      );
+      await runAs(client, shop.users.owner, (s) =>
+        s.query('select * from public.search_products($1, $2, false, 80, 0)', [shop.businessId, query]),
+      );
       return notices.join('\n');
     } finally {
       await client.end();
@@ -137,7 +228,9 @@ describe('how a page is found', () => {
 
 it('keeps the page finder to members of the business', async () => {
   const err = await failure(
-    t.as(other.users.owner, (s) => s.query(`select private.product_page_ids($1, '%rice%', false, 80)`, [shop.businessId])),
+    t.as(other.users.owner, (s) =>
+      s.query(`select private.product_page_ids($1, '%rice%', false, 80)`, [shop.businessId]),
+    ),
   );
   expect(err).toMatchObject({ code: '42501', message: 'You are not a member of this business.' });
 });

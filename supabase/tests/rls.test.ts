@@ -6,7 +6,13 @@ import { addCustomer, addDraft, addMember, addProduct, createShop, createUser, t
 import { failure, openTestDb, runAs, type Caller, type TestDb } from './sqlSession';
 
 type ShopRows = Shop & {
-  customer: string; product: string; draft: string; paid: string; paidWithCustomer: string; supplier: string; order: string;
+  customer: string;
+  product: string;
+  draft: string;
+  paid: string;
+  paidWithCustomer: string;
+  supplier: string;
+  order: string;
 };
 
 let t: TestDb;
@@ -17,18 +23,27 @@ async function shopWithRows(name: string): Promise<ShopRows> {
   const shop = await createShop(t, name);
   const customer = await addCustomer(t, shop.businessId);
   const product = await addProduct(t, shop.businessId, { stock: 10 });
-  const draft = await addDraft(t, shop.businessId, { customerId: customer, lines: [{ productId: product, quantity: 1, unitPrice: 10 }] });
+  const draft = await addDraft(t, shop.businessId, {
+    customerId: customer,
+    lines: [{ productId: product, quantity: 1, unitPrice: 10 }],
+  });
   const paid = await addDraft(t, shop.businessId, { lines: [{ productId: product, quantity: 1, unitPrice: 10 }] });
   const paidWithCustomer = await addDraft(t, shop.businessId, { customerId: customer });
   for (const id of [paid, paidWithCustomer]) {
     await t.as(shop.users.cashier, (s) => s.query('select public.finalize_draft_invoice_cash($1, null)', [id]));
   }
-  const [supplier] = await t.admin<{ id: string }>(`insert into public.suppliers (business_id, name) values ($1, 'Supplier') returning id`, [shop.businessId]);
+  const [supplier] = await t.admin<{ id: string }>(
+    `insert into public.suppliers (business_id, name) values ($1, 'Supplier') returning id`,
+    [shop.businessId],
+  );
   const [order] = await t.admin<{ id: string }>(
     `insert into public.purchase_orders (business_id, supplier_id, po_number) values ($1, $2, 'PO-1') returning id`,
     [shop.businessId, supplier.id],
   );
-  await t.admin(`insert into public.purchase_order_items (purchase_order_id, product_id, product_name, qty_ordered) values ($1, $2, 'Line', 2)`, [order.id, product]);
+  await t.admin(
+    `insert into public.purchase_order_items (purchase_order_id, product_id, product_name, qty_ordered) values ($1, $2, 'Line', 2)`,
+    [order.id, product],
+  );
   return { ...shop, customer, product, draft, paid, paidWithCustomer, supplier: supplier.id, order: order.id };
 }
 
@@ -166,47 +181,286 @@ describe('one connection serving callers in turn', () => {
 /** A statement with its parameters. */
 type Statement = () => [string, unknown[]];
 const ROW_WRITES: [string, () => Caller, Statement, Outcome][] = [
-  ['A’s owner adds a customer to B', outsider, () => [`insert into public.customers (business_id, name) values ($1, 'X') returning 1`, [b.businessId]], { error: '42501' }],
-  ['A’s owner adds a product to B', outsider, () => [`insert into public.products (business_id, name) values ($1, 'X') returning 1`, [b.businessId]], { error: '42501' }],
-  ['A’s owner adds a supplier to B', outsider, () => [`insert into public.suppliers (business_id, name) values ($1, 'X') returning 1`, [b.businessId]], { error: '42501' }],
-  ['A’s owner adds a bill to B', outsider, () => [`insert into public.invoices (business_id, invoice_number) values ($1, 'X-1') returning 1`, [b.businessId]], { error: '42501' }],
-  ['A’s owner adds a line to B’s draft', outsider, () => [`insert into public.invoice_items (invoice_id, product_name, quantity) values ($1, 'X', 1) returning 1`, [b.draft]], { error: '42501' }],
-  ['A’s owner adds an order to B', outsider, () => [`insert into public.purchase_orders (business_id, po_number) values ($1, 'X-1') returning 1`, [b.businessId]], { error: '42501' }],
-  ['A’s owner adds a line to B’s order', outsider, () => [`insert into public.purchase_order_items (purchase_order_id, product_name) values ($1, 'X') returning 1`, [b.order]], { error: '42501' }],
-  ['A’s owner adds a movement to B', outsider, () => [`insert into public.stock_movements (business_id, product_id, type, quantity) values ($1, $2, 'in', 1) returning 1`, [b.businessId, b.product]], { error: '42501' }],
-  ['A’s owner moves A’s product into B', outsider, () => [`update public.products set business_id = $1 where id = $2 returning 1`, [b.businessId, a.product]], { error: '42501' }],
-  ['A’s owner bills B’s customer', outsider, () => [`insert into public.invoices (business_id, invoice_number, customer_id) values ($1, 'X-2', $2) returning 1`, [a.businessId, b.customer]], { error: '23503' }],
-  ['A’s owner orders from B’s supplier', outsider, () => [`insert into public.purchase_orders (business_id, po_number, supplier_id) values ($1, 'X-3', $2) returning 1`, [a.businessId, b.supplier]], { error: '23503' }],
-  ['A’s owner records a movement of B’s product in A', outsider, () => [`insert into public.stock_movements (business_id, product_id, type, quantity) values ($1, $2, 'in', 1) returning 1`, [a.businessId, b.product]], { error: '23503' }],
-  ['A’s owner puts B’s product on A’s draft', outsider, () => [`insert into public.invoice_items (invoice_id, product_id, product_name, quantity) values ($1, $2, 'X', 1) returning 1`, [a.draft, b.product]], { error: '23503' }],
+  [
+    'A’s owner adds a customer to B',
+    outsider,
+    () => [`insert into public.customers (business_id, name) values ($1, 'X') returning 1`, [b.businessId]],
+    { error: '42501' },
+  ],
+  [
+    'A’s owner adds a product to B',
+    outsider,
+    () => [`insert into public.products (business_id, name) values ($1, 'X') returning 1`, [b.businessId]],
+    { error: '42501' },
+  ],
+  [
+    'A’s owner adds a supplier to B',
+    outsider,
+    () => [`insert into public.suppliers (business_id, name) values ($1, 'X') returning 1`, [b.businessId]],
+    { error: '42501' },
+  ],
+  [
+    'A’s owner adds a bill to B',
+    outsider,
+    () => [`insert into public.invoices (business_id, invoice_number) values ($1, 'X-1') returning 1`, [b.businessId]],
+    { error: '42501' },
+  ],
+  [
+    'A’s owner adds a line to B’s draft',
+    outsider,
+    () => [
+      `insert into public.invoice_items (invoice_id, product_name, quantity) values ($1, 'X', 1) returning 1`,
+      [b.draft],
+    ],
+    { error: '42501' },
+  ],
+  [
+    'A’s owner adds an order to B',
+    outsider,
+    () => [
+      `insert into public.purchase_orders (business_id, po_number) values ($1, 'X-1') returning 1`,
+      [b.businessId],
+    ],
+    { error: '42501' },
+  ],
+  [
+    'A’s owner adds a line to B’s order',
+    outsider,
+    () => [
+      `insert into public.purchase_order_items (purchase_order_id, product_name) values ($1, 'X') returning 1`,
+      [b.order],
+    ],
+    { error: '42501' },
+  ],
+  [
+    'A’s owner adds a movement to B',
+    outsider,
+    () => [
+      `insert into public.stock_movements (business_id, product_id, type, quantity) values ($1, $2, 'in', 1) returning 1`,
+      [b.businessId, b.product],
+    ],
+    { error: '42501' },
+  ],
+  [
+    'A’s owner moves A’s product into B',
+    outsider,
+    () => [`update public.products set business_id = $1 where id = $2 returning 1`, [b.businessId, a.product]],
+    { error: '42501' },
+  ],
+  [
+    'A’s owner bills B’s customer',
+    outsider,
+    () => [
+      `insert into public.invoices (business_id, invoice_number, customer_id) values ($1, 'X-2', $2) returning 1`,
+      [a.businessId, b.customer],
+    ],
+    { error: '23503' },
+  ],
+  [
+    'A’s owner orders from B’s supplier',
+    outsider,
+    () => [
+      `insert into public.purchase_orders (business_id, po_number, supplier_id) values ($1, 'X-3', $2) returning 1`,
+      [a.businessId, b.supplier],
+    ],
+    { error: '23503' },
+  ],
+  [
+    'A’s owner records a movement of B’s product in A',
+    outsider,
+    () => [
+      `insert into public.stock_movements (business_id, product_id, type, quantity) values ($1, $2, 'in', 1) returning 1`,
+      [a.businessId, b.product],
+    ],
+    { error: '23503' },
+  ],
+  [
+    'A’s owner puts B’s product on A’s draft',
+    outsider,
+    () => [
+      `insert into public.invoice_items (invoice_id, product_id, product_name, quantity) values ($1, $2, 'X', 1) returning 1`,
+      [a.draft, b.product],
+    ],
+    { error: '23503' },
+  ],
 
-  ['a viewer adds a customer', member('viewer'), () => [`insert into public.customers (business_id, name) values ($1, 'X') returning 1`, [a.businessId]], { error: '42501' }],
-  ['a viewer deletes a supplier', member('viewer'), () => [`delete from public.suppliers where id = $1 returning 1`, [a.supplier]], { error: '42501' }],
-  ['a viewer adds a bill', member('viewer'), () => [`insert into public.invoices (business_id, invoice_number) values ($1, 'V-1') returning 1`, [a.businessId]], { error: '42501' }],
-  ['a viewer edits an order', member('viewer'), () => [`update public.purchase_orders set notes = 'X' where id = $1 returning 1`, [a.order]], { error: '42501' }],
-  ['a viewer adds a movement', member('viewer'), () => [`insert into public.stock_movements (business_id, product_id, type, quantity) values ($1, $2, 'in', 1) returning 1`, [a.businessId, a.product]], { error: '42501' }],
+  [
+    'a viewer adds a customer',
+    member('viewer'),
+    () => [`insert into public.customers (business_id, name) values ($1, 'X') returning 1`, [a.businessId]],
+    { error: '42501' },
+  ],
+  [
+    'a viewer deletes a supplier',
+    member('viewer'),
+    () => [`delete from public.suppliers where id = $1 returning 1`, [a.supplier]],
+    { error: '42501' },
+  ],
+  [
+    'a viewer adds a bill',
+    member('viewer'),
+    () => [`insert into public.invoices (business_id, invoice_number) values ($1, 'V-1') returning 1`, [a.businessId]],
+    { error: '42501' },
+  ],
+  [
+    'a viewer edits an order',
+    member('viewer'),
+    () => [`update public.purchase_orders set notes = 'X' where id = $1 returning 1`, [a.order]],
+    { error: '42501' },
+  ],
+  [
+    'a viewer adds a movement',
+    member('viewer'),
+    () => [
+      `insert into public.stock_movements (business_id, product_id, type, quantity) values ($1, $2, 'in', 1) returning 1`,
+      [a.businessId, a.product],
+    ],
+    { error: '42501' },
+  ],
 
-  ['a cashier adds a discount to a draft', member('cashier'), () => [`update public.invoices set discount_amount = 5 where id = $1 returning 1`, [a.draft]], { error: '42501' }],
-  ['a manager deletes a customer', member('manager'), () => [`delete from public.customers where id = $1 returning 1`, [a.customer]], { error: '42501' }],
-  ['a cashier saves an undiscounted bill', member('cashier'), () => [`insert into public.invoices (business_id, invoice_number, created_by) values ($1, 'C-2', $2) returning 1`, [a.businessId, a.users.cashier.userId]], { rows: 1 }],
-  ['an owner saves a discounted bill', member('owner'), () => [`insert into public.invoices (business_id, invoice_number, discount_amount) values ($1, 'O-1', 5) returning 1`, [a.businessId]], { rows: 1 }],
-  ['an owner adds a discounted line', member('owner'), () => [`insert into public.invoice_items (invoice_id, product_name, quantity, discount_pct) values ($1, 'X', 1, 10) returning 1`, [a.draft]], { rows: 1 }],
-  ['an owner deletes a customer', member('owner'), () => [`delete from public.customers where id = $1 returning 1`, [a.customer]], { rows: 1 }],
+  [
+    'a cashier adds a discount to a draft',
+    member('cashier'),
+    () => [`update public.invoices set discount_amount = 5 where id = $1 returning 1`, [a.draft]],
+    { error: '42501' },
+  ],
+  [
+    'a manager deletes a customer',
+    member('manager'),
+    () => [`delete from public.customers where id = $1 returning 1`, [a.customer]],
+    { error: '42501' },
+  ],
+  [
+    'a cashier saves an undiscounted bill',
+    member('cashier'),
+    () => [
+      `insert into public.invoices (business_id, invoice_number, created_by) values ($1, 'C-2', $2) returning 1`,
+      [a.businessId, a.users.cashier.userId],
+    ],
+    { rows: 1 },
+  ],
+  [
+    'an owner saves a discounted bill',
+    member('owner'),
+    () => [
+      `insert into public.invoices (business_id, invoice_number, discount_amount) values ($1, 'O-1', 5) returning 1`,
+      [a.businessId],
+    ],
+    { rows: 1 },
+  ],
+  [
+    'an owner adds a discounted line',
+    member('owner'),
+    () => [
+      `insert into public.invoice_items (invoice_id, product_name, quantity, discount_pct) values ($1, 'X', 1, 10) returning 1`,
+      [a.draft],
+    ],
+    { rows: 1 },
+  ],
+  [
+    'an owner deletes a customer',
+    member('owner'),
+    () => [`delete from public.customers where id = $1 returning 1`, [a.customer]],
+    { rows: 1 },
+  ],
 
-  ['a cashier inserts a bill that is not a draft', member('cashier'), () => [`insert into public.invoices (business_id, invoice_number, status) values ($1, 'C-3', 'paid') returning 1`, [a.businessId]], { error: '42501' }],
-  ['an owner marks a draft paid directly', member('owner'), () => [`update public.invoices set status = 'paid', paid_amount = total_amount where id = $1 returning 1`, [a.draft]], { error: '42501' }],
-  ['an owner takes a customer off a finalized bill', member('owner'), () => [`update public.invoices set customer_id = null where id = $1 returning 1`, [a.paidWithCustomer]], { rows: 1 }],
-  ['an owner deletes a finalized bill', member('owner'), () => [`delete from public.invoices where id = $1 returning 1`, [a.paid]], { error: '42501' }],
-  ['an owner adds a line to a finalized bill', member('owner'), () => [`insert into public.invoice_items (invoice_id, product_name, quantity) values ($1, 'X', 1) returning 1`, [a.paid]], { error: '42501' }],
-  ['a cashier deletes a draft', member('cashier'), () => [`delete from public.invoices where id = $1 returning 1`, [a.draft]], { rows: 1 }],
-  ['a cashier writes someone else as creator', member('cashier'), () => [`insert into public.customers (business_id, name, created_by) values ($1, 'X', $2) returning 1`, [a.businessId, a.users.owner.userId]], { error: '42501' }],
+  [
+    'a cashier inserts a bill that is not a draft',
+    member('cashier'),
+    () => [
+      `insert into public.invoices (business_id, invoice_number, status) values ($1, 'C-3', 'paid') returning 1`,
+      [a.businessId],
+    ],
+    { error: '42501' },
+  ],
+  [
+    'an owner marks a draft paid directly',
+    member('owner'),
+    () => [
+      `update public.invoices set status = 'paid', paid_amount = total_amount where id = $1 returning 1`,
+      [a.draft],
+    ],
+    { error: '42501' },
+  ],
+  [
+    'an owner takes a customer off a finalized bill',
+    member('owner'),
+    () => [`update public.invoices set customer_id = null where id = $1 returning 1`, [a.paidWithCustomer]],
+    { rows: 1 },
+  ],
+  [
+    'an owner deletes a finalized bill',
+    member('owner'),
+    () => [`delete from public.invoices where id = $1 returning 1`, [a.paid]],
+    { error: '42501' },
+  ],
+  [
+    'an owner adds a line to a finalized bill',
+    member('owner'),
+    () => [
+      `insert into public.invoice_items (invoice_id, product_name, quantity) values ($1, 'X', 1) returning 1`,
+      [a.paid],
+    ],
+    { error: '42501' },
+  ],
+  [
+    'a cashier deletes a draft',
+    member('cashier'),
+    () => [`delete from public.invoices where id = $1 returning 1`, [a.draft]],
+    { rows: 1 },
+  ],
+  [
+    'a cashier writes someone else as creator',
+    member('cashier'),
+    () => [
+      `insert into public.customers (business_id, name, created_by) values ($1, 'X', $2) returning 1`,
+      [a.businessId, a.users.owner.userId],
+    ],
+    { error: '42501' },
+  ],
 
-  ['an owner renames the business directly', member('owner'), () => [`update public.businesses set name = 'X' where id = $1 returning 1`, [a.businessId]], { error: '42501' }],
-  ['an owner adds a member directly', member('owner'), () => [`insert into public.business_members (business_id, user_id, role) values ($1, $2, 'owner') returning 1`, [b.businessId, a.users.owner.userId]], { error: '42501' }],
-  ['a viewer promotes themself', member('viewer'), () => [`update public.business_members set role = 'owner' where user_id = $1 returning 1`, [a.users.viewer.userId]], { error: '42501' }],
-  ['an owner records a payment directly', member('owner'), () => [`insert into public.invoice_payments (business_id, invoice_id, amount) values ($1, $2, 5) returning 1`, [a.businessId, a.draft]], { error: '42501' }],
-  ['an owner reads the number counters', member('owner'), () => [`select * from public.document_counters`, []], { error: '42501' }],
-  ['an owner edits a movement', member('owner'), () => [`update public.stock_movements set quantity = 1 returning 1`, []], { error: '42501' }],
+  [
+    'an owner renames the business directly',
+    member('owner'),
+    () => [`update public.businesses set name = 'X' where id = $1 returning 1`, [a.businessId]],
+    { error: '42501' },
+  ],
+  [
+    'an owner adds a member directly',
+    member('owner'),
+    () => [
+      `insert into public.business_members (business_id, user_id, role) values ($1, $2, 'owner') returning 1`,
+      [b.businessId, a.users.owner.userId],
+    ],
+    { error: '42501' },
+  ],
+  [
+    'a viewer promotes themself',
+    member('viewer'),
+    () => [`update public.business_members set role = 'owner' where user_id = $1 returning 1`, [a.users.viewer.userId]],
+    { error: '42501' },
+  ],
+  [
+    'an owner records a payment directly',
+    member('owner'),
+    () => [
+      `insert into public.invoice_payments (business_id, invoice_id, amount) values ($1, $2, 5) returning 1`,
+      [a.businessId, a.draft],
+    ],
+    { error: '42501' },
+  ],
+  [
+    'an owner reads the number counters',
+    member('owner'),
+    () => [`select * from public.document_counters`, []],
+    { error: '42501' },
+  ],
+  [
+    'an owner edits a movement',
+    member('owner'),
+    () => [`update public.stock_movements set quantity = 1 returning 1`, []],
+    { error: '42501' },
+  ],
 ];
 
 it.each(ROW_WRITES)('%s', async (_label, who, statement, expected) => {
@@ -216,20 +470,74 @@ it.each(ROW_WRITES)('%s', async (_label, who, statement, expected) => {
 
 // A refused write says why, rather than matching no rows and passing for a success.
 it.each([
-  ['a viewer edits a product', member('viewer'), () => [`update public.products set name = 'X' where id = $1`, [a.product]], 'Your role (viewer) cannot make changes.'],
-  ['a viewer adds a customer', member('viewer'), () => [`insert into public.customers (business_id, name) values ($1, 'X')`, [a.businessId]], 'Your role (viewer) cannot make changes.'],
-  ['a cashier deletes a customer', member('cashier'), () => [`delete from public.customers where id = $1`, [a.customer]], 'Only an owner can delete customers.'],
-  ['a cashier saves a discounted bill', member('cashier'), () => [`insert into public.invoices (business_id, invoice_number, discount_amount) values ($1, 'D-1', 5)`, [a.businessId]], 'Only an owner can give a discount.'],
-  ['a cashier adds a discounted line', member('cashier'), () => [`insert into public.invoice_items (invoice_id, product_name, quantity, discount_pct) values ($1, 'X', 1, 5)`, [a.draft]], 'Only an owner can give a discount.'],
-  ['an owner edits a finalized bill', member('owner'), () => [`update public.invoices set notes = 'X' where id = $1`, [a.paid]], 'Only a draft bill can be changed or deleted.'],
-  ['a cashier takes a customer off a finalized bill', member('cashier'), () => [`update public.invoices set customer_id = null where id = $1`, [a.paidWithCustomer]], 'Only an owner can take a customer off a finalized bill.'],
-  ['an owner changes the customer of a finalized bill', member('owner'), () => [`update public.invoices set customer_id = null, total_amount = 0 where id = $1`, [a.paidWithCustomer]], 'Only a draft bill can be changed or deleted.'],
-  ['an owner removes a line of a finalized bill', member('owner'), () => [`delete from public.invoice_items where invoice_id = $1`, [a.paid]], 'Only the lines of a draft bill can be changed.'],
-] as [string, () => Caller, Statement, string][])('%s: refused with a reason', async (_label, who, statement, message) => {
-  const [sql, params] = statement();
-  const err = await failure(t.tryAs(who(), (s) => s.query(sql, params)));
-  expect(err).toMatchObject({ code: '42501', message });
-});
+  [
+    'a viewer edits a product',
+    member('viewer'),
+    () => [`update public.products set name = 'X' where id = $1`, [a.product]],
+    'Your role (viewer) cannot make changes.',
+  ],
+  [
+    'a viewer adds a customer',
+    member('viewer'),
+    () => [`insert into public.customers (business_id, name) values ($1, 'X')`, [a.businessId]],
+    'Your role (viewer) cannot make changes.',
+  ],
+  [
+    'a cashier deletes a customer',
+    member('cashier'),
+    () => [`delete from public.customers where id = $1`, [a.customer]],
+    'Only an owner can delete customers.',
+  ],
+  [
+    'a cashier saves a discounted bill',
+    member('cashier'),
+    () => [
+      `insert into public.invoices (business_id, invoice_number, discount_amount) values ($1, 'D-1', 5)`,
+      [a.businessId],
+    ],
+    'Only an owner can give a discount.',
+  ],
+  [
+    'a cashier adds a discounted line',
+    member('cashier'),
+    () => [
+      `insert into public.invoice_items (invoice_id, product_name, quantity, discount_pct) values ($1, 'X', 1, 5)`,
+      [a.draft],
+    ],
+    'Only an owner can give a discount.',
+  ],
+  [
+    'an owner edits a finalized bill',
+    member('owner'),
+    () => [`update public.invoices set notes = 'X' where id = $1`, [a.paid]],
+    'Only a draft bill can be changed or deleted.',
+  ],
+  [
+    'a cashier takes a customer off a finalized bill',
+    member('cashier'),
+    () => [`update public.invoices set customer_id = null where id = $1`, [a.paidWithCustomer]],
+    'Only an owner can take a customer off a finalized bill.',
+  ],
+  [
+    'an owner changes the customer of a finalized bill',
+    member('owner'),
+    () => [`update public.invoices set customer_id = null, total_amount = 0 where id = $1`, [a.paidWithCustomer]],
+    'Only a draft bill can be changed or deleted.',
+  ],
+  [
+    'an owner removes a line of a finalized bill',
+    member('owner'),
+    () => [`delete from public.invoice_items where invoice_id = $1`, [a.paid]],
+    'Only the lines of a draft bill can be changed.',
+  ],
+] as [string, () => Caller, Statement, string][])(
+  '%s: refused with a reason',
+  async (_label, who, statement, message) => {
+    const [sql, params] = statement();
+    const err = await failure(t.tryAs(who(), (s) => s.query(sql, params)));
+    expect(err).toMatchObject({ code: '42501', message });
+  },
+);
 
 // Every server function, called by a member of shop A on shop B's rows, and by anon.
 const FUNCTIONS: [string, Statement, string][] = [

@@ -1,7 +1,17 @@
 // What only the server functions write: a bill's status and amount paid, the
 // stock history and who created a record. Every API role is refused, the
 // server functions still write them, and the refusal leaves nothing behind.
-import { addCustomer, addDraft, addMember, addProduct, createShop, createUser, movementSum, stockOf, type Shop } from './fixtures';
+import {
+  addCustomer,
+  addDraft,
+  addMember,
+  addProduct,
+  createShop,
+  createUser,
+  movementSum,
+  stockOf,
+  type Shop,
+} from './fixtures';
 import { failure, openTestDb, type Caller, type TestDb } from './sqlSession';
 
 let t: TestDb;

@@ -14,15 +14,22 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const increment = (productId: string, qty: unknown, who = shop.users.cashier) =>
-  t.as(who, (s) => s.query<{ stock: string }>('select public.increment_stock($1, $2)::text as stock', [productId, qty]));
+  t.as(who, (s) =>
+    s.query<{ stock: string }>('select public.increment_stock($1, $2)::text as stock', [productId, qty]),
+  );
 
 describe('increment_stock', () => {
   it('raises the stock by a fractional quantity, returns it and records an `in` movement', async () => {
     const flour = await addProduct(t, shop.businessId, { stock: 2, purchase: 90 });
     const [row] = await increment(flour, 1.25);
     expect(row.stock).toBe('3.25');
-    const movements = await t.admin('select type, quantity::text, unit_cost::text, created_by from public.stock_movements where product_id = $1', [flour]);
-    expect(movements).toEqual([{ type: 'in', quantity: '1.25', unit_cost: '90.00', created_by: shop.users.cashier.userId }]);
+    const movements = await t.admin(
+      'select type, quantity::text, unit_cost::text, created_by from public.stock_movements where product_id = $1',
+      [flour],
+    );
+    expect(movements).toEqual([
+      { type: 'in', quantity: '1.25', unit_cost: '90.00', created_by: shop.users.cashier.userId },
+    ]);
   });
 
   it.each([0, -1, 'NaN', 'Infinity', '-Infinity', null])('refuses the quantity %p and changes nothing', async (qty) => {
@@ -49,7 +56,10 @@ describe('the movement history explains the stock', () => {
     const bolts = await addProduct(t, shop.businessId);
     await increment(bolts, 4);
     await increment(bolts, 4);
-    const movements = await t.admin('select type, quantity::text, reference_type from public.stock_movements where product_id = $1', [bolts]);
+    const movements = await t.admin(
+      'select type, quantity::text, reference_type from public.stock_movements where product_id = $1',
+      [bolts],
+    );
     expect(movements).toEqual([
       { type: 'in', quantity: '4', reference_type: 'increment_stock' },
       { type: 'in', quantity: '4', reference_type: 'increment_stock' },
@@ -59,11 +69,19 @@ describe('the movement history explains the stock', () => {
 
   it('records stock typed into the product form as adjustments', async () => {
     const [{ id }] = await t.as(shop.users.manager, (s) =>
-      s.query<{ id: string }>(`insert into public.products (business_id, name, current_stock) values ($1, 'Typed', 10) returning id`, [shop.businessId]),
+      s.query<{ id: string }>(
+        `insert into public.products (business_id, name, current_stock) values ($1, 'Typed', 10) returning id`,
+        [shop.businessId],
+      ),
     );
-    await t.as(shop.users.manager, (s) => s.query('update public.products set current_stock = 7.5 where id = $1', [id]));
+    await t.as(shop.users.manager, (s) =>
+      s.query('update public.products set current_stock = 7.5 where id = $1', [id]),
+    );
     await t.as(shop.users.manager, (s) => s.query(`update public.products set name = 'Renamed' where id = $1`, [id]));
-    const rows = await t.admin(`select type, quantity::text from public.stock_movements where product_id = $1 order by created_at`, [id]);
+    const rows = await t.admin(
+      `select type, quantity::text from public.stock_movements where product_id = $1 order by created_at`,
+      [id],
+    );
     expect(rows).toEqual([
       { type: 'adjustment', quantity: '10' },
       { type: 'adjustment', quantity: '-2.5' },
@@ -74,9 +92,15 @@ describe('the movement history explains the stock', () => {
   it('is append-only for the app', async () => {
     const item = await addProduct(t, shop.businessId);
     await increment(item, 1);
-    const updated = await t.as(shop.users.owner, (s) => s.query('update public.stock_movements set quantity = 100 where product_id = $1 returning id', [item]).catch((e) => e));
+    const updated = await t.as(shop.users.owner, (s) =>
+      s
+        .query('update public.stock_movements set quantity = 100 where product_id = $1 returning id', [item])
+        .catch((e) => e),
+    );
     expect(updated).toMatchObject({ code: '42501' });
-    const removed = await t.as(shop.users.owner, (s) => s.query('delete from public.stock_movements where product_id = $1 returning id', [item]).catch((e) => e));
+    const removed = await t.as(shop.users.owner, (s) =>
+      s.query('delete from public.stock_movements where product_id = $1 returning id', [item]).catch((e) => e),
+    );
     expect(removed).toMatchObject({ code: '42501' });
   });
 });
@@ -93,12 +117,25 @@ describe('search_products', () => {
   });
 
   const search = (query: string | null, lowOnly = false, limit = 100, offset = 0, who = () => catalog.users.viewer) =>
-    t.as(who(), (s) =>
-      s.query<{ name: string }>('select name from public.search_products($1, $2, $3, $4, $5)', [catalog.businessId, query, lowOnly, limit, offset]),
-    ).then((rows) => rows.map((row) => row.name));
+    t
+      .as(who(), (s) =>
+        s.query<{ name: string }>('select name from public.search_products($1, $2, $3, $4, $5)', [
+          catalog.businessId,
+          query,
+          lowOnly,
+          limit,
+          offset,
+        ]),
+      )
+      .then((rows) => rows.map((row) => row.name));
 
   it.each([
-    ['everything for no query, by name whatever the case', null, false, ['100% Cotton Rag', 'air filter', 'Brake Pad', 'Cabin Filter']],
+    [
+      'everything for no query, by name whatever the case',
+      null,
+      false,
+      ['100% Cotton Rag', 'air filter', 'Brake Pad', 'Cabin Filter'],
+    ],
     ['everything for a blank query', '  ', false, ['100% Cotton Rag', 'air filter', 'Brake Pad', 'Cabin Filter']],
     ['nothing across two fields', 'pad bp', false, []],
     ['names, case-insensitively', 'FILTER', false, ['air filter', 'Cabin Filter']],
@@ -116,12 +153,13 @@ describe('search_products', () => {
     expect(await search(null, false, 2, 1)).toEqual(['air filter', 'Brake Pad']);
   });
 
-  it.each([
-    ['a member of another shop', () => other.users.owner, '42501', 'You are not a member of this business.'],
-  ])('refuses %s', async (_label, who, code, message) => {
-    const err = await failure(search(null, false, 10, 0, who));
-    expect(err).toMatchObject({ code, message });
-  });
+  it.each([['a member of another shop', () => other.users.owner, '42501', 'You are not a member of this business.']])(
+    'refuses %s',
+    async (_label, who, code, message) => {
+      const err = await failure(search(null, false, 10, 0, who));
+      expect(err).toMatchObject({ code, message });
+    },
+  );
 
   it.each([
     [-1, 0, 'p_limit must be between 0 and 1000.'],
@@ -133,7 +171,9 @@ describe('search_products', () => {
   });
 
   it('is not callable without signing in', async () => {
-    const err = await failure(t.as('anon', (s) => s.query('select * from public.search_products($1)', [catalog.businessId])));
+    const err = await failure(
+      t.as('anon', (s) => s.query('select * from public.search_products($1)', [catalog.businessId])),
+    );
     expect(err.code).toBe('42501');
   });
 });
@@ -157,7 +197,9 @@ describe('search at 50,000 products', () => {
     client.on('notice', (notice) => notices.push(notice.message ?? ''));
     try {
       await client.query("load 'auto_explain'");
-      await client.query("set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on; set auto_explain.log_level = 'notice'");
+      await client.query(
+        "set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on; set auto_explain.log_level = 'notice'",
+      );
       const started = Date.now();
       const rows = await runAs(client, big.users.owner, (s) =>
         s.query('select * from public.search_products($1, $2, false, 100, 0)', [big.businessId, query]),
@@ -195,7 +237,9 @@ describe('business_inventory_cost', () => {
   });
 
   it('refuses a member of another shop', async () => {
-    const err = await failure(t.as(other.users.owner, (s) => s.query('select public.business_inventory_cost($1)', [shop.businessId])));
+    const err = await failure(
+      t.as(other.users.owner, (s) => s.query('select public.business_inventory_cost($1)', [shop.businessId])),
+    );
     expect(err).toMatchObject({ code: '42501', message: 'You are not a member of this business.' });
   });
 });

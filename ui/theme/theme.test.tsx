@@ -136,7 +136,9 @@ describe('styleRoles', () => {
 
   it('borders a text input by its field state', () => {
     const roles = styleRoles('light');
-    const borders = (['normal', 'warning', 'error'] as const).map((state) => roles.formTextInputClass(state).borderColor);
+    const borders = (['normal', 'warning', 'error'] as const).map(
+      (state) => roles.formTextInputClass(state).borderColor,
+    );
     expect(new Set(borders).size).toBe(3);
   });
 });

@@ -20,10 +20,7 @@ export function parsePreference(stored: string | null | undefined): ThemePrefere
  * Works out the scheme screens draw with. A phone that reports no scheme (or anything but
  * light) gets the dark look.
  */
-export function resolveScheme(
-  preference: ThemePreference,
-  phoneScheme: string | null | undefined,
-): ResolvedScheme {
+export function resolveScheme(preference: ThemePreference, phoneScheme: string | null | undefined): ResolvedScheme {
   if (preference !== 'system') return preference;
   return phoneScheme === 'light' ? 'light' : 'dark';
 }

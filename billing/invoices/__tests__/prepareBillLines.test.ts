@@ -14,7 +14,15 @@ import {
 } from '../prepareBillLines';
 
 function line(product_name: string, qty: string, unit_price: string, more: Partial<EditorLine> = {}): EditorLine {
-  return { key: `${product_name}-${qty}-${unit_price}`, product_id: null, product_name, qty, unit_price, unit: 'pcs', ...more };
+  return {
+    key: `${product_name}-${qty}-${unit_price}`,
+    product_id: null,
+    product_name,
+    qty,
+    unit_price,
+    unit: 'pcs',
+    ...more,
+  };
 }
 
 function values(change: Partial<BillEditorValues> = {}): BillEditorValues {
@@ -55,7 +63,11 @@ describe('prepareBillLines', () => {
     ['owner discount not a number', { discountText: 'ten' }, INVALID_INVOICE_DISCOUNT],
     ['owner discount above the subtotal', { discountText: '100,01' }, DISCOUNT_ABOVE_SUBTOTAL],
     ['figures a bill cannot store', { lines: [line('Steel', '99999999', '99999999999999')] }, AMOUNT_TOO_LARGE],
-    ['a total just past what a bill stores', { lines: [line('Plot', '1', '999999999999.99')], taxText: '1' }, AMOUNT_TOO_LARGE],
+    [
+      'a total just past what a bill stores',
+      { lines: [line('Plot', '1', '999999999999.99')], taxText: '1' },
+      AMOUNT_TOO_LARGE,
+    ],
   ])('refuses %s', (_case, change, error) => {
     expect(prepareBillLines(values(change))).toEqual({ error });
   });
@@ -68,7 +80,12 @@ describe('prepareBillLines', () => {
     ['quantity not a number', line('Biscuit packet', '2a', '30'), 'qty', 'Line 2: the quantity “2a” is not a number.'],
     ['quantity infinite', line('Tea', '1e999', '10'), 'qty', 'Line 2: the quantity must be above 0.'],
     ['price negative', line('Tea', '1', '-5'), 'price', 'Line 2: the unit price cannot be negative.'],
-    ['price with a thousands comma', line('Tea', '1', '1,234.50'), 'price', 'Line 2: the unit price “1,234.50” is not a number.'],
+    [
+      'price with a thousands comma',
+      line('Tea', '1', '1,234.50'),
+      'price',
+      'Line 2: the unit price “1,234.50” is not a number.',
+    ],
   ])('refuses a second line with %s, however good the first', (_case, second, field, message) => {
     const lines = [line('Chai patti', '1', '50'), second];
     expect(prepareBillLines(values({ lines }))).toEqual({
@@ -102,8 +119,12 @@ describe('prepareBillLines', () => {
     ],
     ['a tax of exactly 100', { taxText: '100' }, { tax_rate: 100 }],
     ['an empty tax as 0', { taxText: '' }, { tax_rate: 0 }],
-    ['tax and discount rounded to paisa', { taxText: '16,255', discountText: '10.005' }, { tax_rate: 16.26, discount_amount: 10.01 }],
-    ['the owner\'s discount', { discountText: '50' }, { discount_amount: 50, userId: 'user-1' }],
+    [
+      'tax and discount rounded to paisa',
+      { taxText: '16,255', discountText: '10.005' },
+      { tax_rate: 16.26, discount_amount: 10.01 },
+    ],
+    ["the owner's discount", { discountText: '50' }, { discount_amount: 50, userId: 'user-1' }],
     ['a discount of the whole subtotal', { discountText: '100' }, { discount_amount: 100 }],
   ])('takes %s', (_case, change, expected) => {
     expect(prepareBillLines(values(change))).toMatchObject(expected);
