@@ -32,10 +32,11 @@ export type RealtimeNotificationsState = {
   setPrefs: (changes: Partial<NotificationPrefs>) => Promise<void>;
   prefsReady: boolean;
   /**
-   * Tells the holder this phone is writing the bill `invoiceId` (before or after the write): the
-   * changes it causes reload the lists but raise no notice and no vibration.
+   * Tells the holder this phone is writing the row `rowId` — a bill, a product, or a purchase order
+   * whose receipt moves stock — (before or after the write): the changes it causes reload the lists
+   * but raise no notice and no vibration.
    */
-  noteOwnWrite: (invoiceId: string) => void;
+  noteOwnWrite: (rowId: string) => void;
 };
 
 type ChangePayload = { table?: string; new?: { id?: unknown } | null; old?: { id?: unknown } | null };
@@ -45,7 +46,7 @@ const RealtimeContext = createContext<RealtimeNotificationsState | null>(null);
 export function RealtimeNotificationsProvider({ children }: { children: ReactNode }) {
   const client = useBackend();
   const { businessId } = useAuth();
-  // Bill id to the time this phone wrote it.
+  // Row id (bill, product, order) to the time this phone wrote it.
   const ownWrites = useRef(new Map<string, number>());
   const [prefs, setPrefsState] = useState<NotificationPrefs>(DEFAULT_NOTIFICATION_PREFS);
   const [prefsReady, setPrefsReady] = useState(false);
@@ -112,10 +113,10 @@ export function RealtimeNotificationsProvider({ children }: { children: ReactNod
   }, [client, businessId, prefsReady, realtimeEnabled]);
 
   const dismissBanner = useCallback(() => setBannerMessage(null), []);
-  const noteOwnWrite = useCallback((invoiceId: string) => {
+  const noteOwnWrite = useCallback((rowId: string) => {
     const now = Date.now();
     for (const [id, at] of ownWrites.current) if (now - at > OWN_WRITE_WINDOW_MS) ownWrites.current.delete(id);
-    ownWrites.current.set(invoiceId, now);
+    ownWrites.current.set(rowId, now);
   }, []);
 
   const setPrefs = useCallback(async (changes: Partial<NotificationPrefs>) => {

@@ -44,6 +44,6 @@ export function ChipRow<K extends string>({ options, selected, onSelect }: Props
 }
 
 const styles = StyleSheet.create({
-  chip: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  chip: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   row: { gap: 8, paddingVertical: 4 },
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH } from './theme/touch';
 import { useThemedStyles } from './theme/useThemedStyles';
 
 export type ErrorBannerWithSupportProps = {
@@ -76,6 +77,7 @@ const styles = StyleSheet.create({
     gap: 6,
     borderWidth: 1,
     borderRadius: 999,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },

@@ -48,6 +48,6 @@ export function SearchBar({
 }
 
 const styles = StyleSheet.create({
-  input: { flex: 1, fontSize: 16, paddingHorizontal: 8, paddingVertical: 10 },
+  input: { flex: 1, minHeight: MIN_TOUCH, fontSize: 16, paddingHorizontal: 8, paddingVertical: 10 },
   clear: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
 });

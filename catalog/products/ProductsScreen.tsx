@@ -19,7 +19,7 @@ import { useProductList } from './useProductList';
 export function ProductsScreen() {
   const { roles } = useThemedStyles();
   const { businessId, user, memberRole } = useAuth();
-  const { refreshGeneration } = useRealtimeNotifications();
+  const { refreshGeneration, noteOwnWrite } = useRealtimeNotifications();
   const navigation = useNavigation();
   const userId = user?.id ?? null;
   const mayEdit = canEditCatalog(memberRole);
@@ -28,7 +28,14 @@ export function ProductsScreen() {
   const [opened, setDetail] = useState<Product | null>(null);
   // After a reload (a sale on another phone, a save) the sheet shows the product as now stored.
   const detail = opened ? (list.products.find((product) => product.id === opened.id) ?? opened) : null;
-  const form = useProductForm({ businessId, userId, onSaved: list.reload });
+  const form = useProductForm({
+    businessId,
+    userId,
+    onSaved: (productId) => {
+      noteOwnWrite(productId);
+      list.reload();
+    },
+  });
 
   const openNew = form.openNew;
   useLayoutEffect(() => {

@@ -44,7 +44,8 @@ function photoChange(photo: Photo): PhotoChange {
 export function useProductForm(options: {
   businessId: string | null;
   userId: string | null;
-  onSaved: () => void;
+  /** Called with the stored product's id once it is saved. */
+  onSaved: (productId: string) => void;
 }): ProductFormSheet {
   const { businessId, userId, onSaved } = options;
   const client = useBackend();
@@ -65,7 +66,7 @@ export function useProductForm(options: {
       deviceFileReader,
     );
     if (saved.data) {
-      onSaved();
+      onSaved(saved.data.productId);
       if (saved.data.photoError) {
         // The product is saved: from here on the sheet edits it, keeping the picked picture for a retry.
         setProductId(saved.data.productId);

@@ -7,6 +7,7 @@ import { useAction } from '../../backend/useAction';
 import { useLoad } from '../../backend/useLoad';
 import { numberText, readThousandsSeparatedNumber } from '../../billing/numberInput';
 import { buildSupplierPurchaseAlert, openWhatsAppMessage } from '../../customers/whatsapp';
+import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
 import { loadActiveProducts, loadOrderDetail } from './purchaseOrderService';
 import type { OrderLine } from './purchaseOrders';
 import {
@@ -40,6 +41,8 @@ export function useOrderDetail(options: {
     keepDataOnError: true,
   });
   const step = useAction((operation: () => Promise<Result<unknown>>) => operation());
+  // Receiving and making products from lines change stock: this phone's own steps raise no notice.
+  const { noteOwnWrite } = useRealtimeNotifications();
   const [notice, setNotice] = useState<string | null>(null);
 
   const clearMessage = () => {
@@ -54,7 +57,10 @@ export function useOrderDetail(options: {
     setNotice(null);
     const result = await step.run(operation);
     if (!result) return;
-    if (!result.error) after?.();
+    if (!result.error) {
+      noteOwnWrite(orderId);
+      after?.();
+    }
     detail.reload();
     onChanged();
   };

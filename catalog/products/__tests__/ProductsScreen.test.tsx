@@ -28,6 +28,7 @@ const mockHolders = {
   generation: 0,
   version: 0,
   listeners: new Set<() => void>(),
+  noteOwnWrite: jest.fn(),
   set(change: { role?: MemberRole | null; generation?: number }) {
     Object.assign(mockHolders, change);
     mockHolders.version += 1;
@@ -56,6 +57,7 @@ jest.mock('../../../shell/RealtimeNotificationsProvider', () => {
   return {
     useRealtimeNotifications: () => ({
       refreshGeneration: useSyncExternalStore(subscribe, () => mockHolders.generation),
+      noteOwnWrite: mockHolders.noteOwnWrite,
     }),
   };
 });
@@ -298,6 +300,8 @@ describe('details and editing', () => {
     });
     expect(screen.queryByText('Edit product')).toBeNull();
     expect(searches()).toHaveLength(2);
+    // The phone's own save raises no live-change notice.
+    expect(mockHolders.noteOwnWrite).toHaveBeenCalledWith('sugar');
   });
 
   it('a duplicate SKU keeps the form open with its message', async () => {
