@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { INVOICE_DATE_FILTER_OPTIONS } from '../../reporting/periods';
 import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
@@ -10,6 +9,7 @@ import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { ListEmptyState, brandRefreshControl } from '../../ui/ListEmptyState';
 import { BILL_FILTER_OPTIONS, billCountLine, billListNote, emptyListTexts, type BillListRow } from './billFilters';
 import { BillRow } from './BillRow';
 import { BILL_PAGE_SIZE } from './billsLoader';
@@ -19,7 +19,7 @@ type Props = { list: BillList; onOpenBill: (invoiceId: string) => void };
 
 /** The bills list with its search, status and date filters, count line and empty states. */
 export function BillsList({ list, onOpenBill }: Props) {
-  const { roles, colors } = useThemedStyles();
+  const { roles } = useThemedStyles();
   const bottomPadding = useTabScreenBottomPadding() + 8;
   const renderItem = useCallback(
     ({ item }: { item: BillListRow }) => <BillRow bill={item} onOpen={onOpenBill} />,
@@ -66,23 +66,10 @@ export function BillsList({ list, onOpenBill }: Props) {
         keyExtractor={(bill) => bill.id}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="document-text-outline" size={40} color={colors.textMuted} />
-            <Text style={[roles.textStrongOnSurfaceClass, styles.emptyTitle]}>{empty.title}</Text>
-            <Text style={[roles.textSubtleClass, styles.emptyBody]}>{empty.body}</Text>
-          </View>
-        }
+        ListEmptyComponent={<ListEmptyState icon="document-text-outline" title={empty.title} body={empty.body} />}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: bottomPadding }}
-        refreshControl={
-          <RefreshControl
-            refreshing={list.refreshing}
-            onRefresh={list.pullToRefresh}
-            tintColor={BRAND_ACCENT_HEX}
-            colors={[BRAND_ACCENT_HEX]}
-          />
-        }
+        refreshControl={brandRefreshControl(list.refreshing, list.pullToRefresh)}
         onEndReached={list.loadMore}
         onEndReachedThreshold={0.5}
         ListFooterComponent={
@@ -103,7 +90,4 @@ const styles = StyleSheet.create({
   note: { marginTop: 10 },
   count: { marginTop: 6, marginBottom: 10 },
   more: { paddingVertical: 16 },
-  empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 40, gap: 8 },
-  emptyTitle: { textAlign: 'center' },
-  emptyBody: { textAlign: 'center' },
 });

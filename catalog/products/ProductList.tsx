@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../backend/records';
 import { useTabScreenBottomPadding } from '../../shell/tabScreenBottomPadding';
@@ -10,6 +9,7 @@ import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { ListEmptyState, brandRefreshControl } from '../../ui/ListEmptyState';
 import { ProductRow } from './ProductRow';
 import { STOCK_FILTER_OPTIONS, emptyListTexts, productCountLine } from './stockLevels';
 import type { ProductList as ProductListState } from './useProductList';
@@ -18,7 +18,7 @@ type Props = { list: ProductListState; onOpenProduct: (product: Product) => void
 
 /** The products with their search, the low-stock chip, the count line and the empty states. */
 export function ProductList({ list, onOpenProduct }: Props) {
-  const { roles, colors } = useThemedStyles();
+  const { roles } = useThemedStyles();
   const bottomPadding = useTabScreenBottomPadding() + 8;
   const renderItem = useCallback(
     ({ item }: { item: Product }) => <ProductRow product={item} onOpen={onOpenProduct} />,
@@ -63,23 +63,10 @@ export function ProductList({ list, onOpenProduct }: Props) {
         keyExtractor={(product) => product.id}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="cube-outline" size={40} color={colors.textMuted} />
-            <Text style={[roles.textStrongOnSurfaceClass, styles.centred]}>{empty.title}</Text>
-            <Text style={[roles.textSubtleClass, styles.centred]}>{empty.body}</Text>
-          </View>
-        }
+        ListEmptyComponent={<ListEmptyState icon="cube-outline" title={empty.title} body={empty.body} />}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: bottomPadding }}
-        refreshControl={
-          <RefreshControl
-            refreshing={list.refreshing}
-            onRefresh={list.refresh}
-            tintColor={BRAND_ACCENT_HEX}
-            colors={[BRAND_ACCENT_HEX]}
-          />
-        }
+        refreshControl={brandRefreshControl(list.refreshing, list.refresh)}
         initialNumToRender={12}
         windowSize={7}
       />
@@ -98,6 +85,4 @@ const styles = StyleSheet.create({
     marginTop: 6,
     marginBottom: 8,
   },
-  empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 40, gap: 8 },
-  centred: { textAlign: 'center' },
 });

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadState } from '../../backend/useLoad';
 import { supportLine } from '../../shell/supportLine';
@@ -10,6 +9,7 @@ import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { ListEmptyState, brandRefreshControl } from '../../ui/ListEmptyState';
 import { OrderRow } from './OrderRow';
 import {
   ORDER_FILTER_OPTIONS,
@@ -31,7 +31,7 @@ type Props = {
 
 /** The orders with their search, status chips, count line and empty states. */
 export function OrdersList({ list, query, onQuery, filter, onFilter, onOpen }: Props) {
-  const { roles, colors } = useThemedStyles();
+  const { roles } = useThemedStyles();
   const bottomPadding = useTabScreenBottomPadding() + 8;
   const renderItem = useCallback(
     ({ item }: { item: OrderSummary }) => <OrderRow order={item} onOpen={onOpen} />,
@@ -70,23 +70,10 @@ export function OrdersList({ list, query, onQuery, filter, onFilter, onOpen }: P
             <Text style={[roles.textSubtleClass, styles.count]}>{orderCountLine(shown.length, orders)}</Text>
           </View>
         }
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="clipboard-outline" size={40} color={colors.textMuted} />
-            <Text style={[roles.textStrongOnSurfaceClass, styles.centred]}>{empty.title}</Text>
-            <Text style={[roles.textSubtleClass, styles.centred]}>{empty.body}</Text>
-          </View>
-        }
+        ListEmptyComponent={<ListEmptyState icon="clipboard-outline" title={empty.title} body={empty.body} />}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: bottomPadding }}
-        refreshControl={
-          <RefreshControl
-            refreshing={list.refreshing}
-            onRefresh={list.refresh}
-            tintColor={BRAND_ACCENT_HEX}
-            colors={[BRAND_ACCENT_HEX]}
-          />
-        }
+        refreshControl={brandRefreshControl(list.refreshing, list.refresh)}
       />
     </View>
   );
@@ -96,6 +83,4 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   chips: { marginTop: 12 },
   count: { marginTop: 8, marginBottom: 10 },
-  empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 40, gap: 8 },
-  centred: { textAlign: 'center' },
 });

@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useBackend } from '../../backend/BackendProvider';
 import { canMakeChanges } from '../../backend/records';
@@ -14,6 +13,7 @@ import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { ListEmptyState, brandRefreshControl } from '../../ui/ListEmptyState';
 import { HeaderActionButton } from '../HeaderActionButton';
 import { SupplierDetailSheet } from './SupplierDetailSheet';
 import { SupplierFormSheet } from './SupplierFormSheet';
@@ -28,7 +28,7 @@ export function SuppliersScreen() {
   const { businessId, user, memberRole } = useAuth();
   const userId = user?.id ?? null;
   const navigation = useNavigation();
-  const { roles, colors } = useThemedStyles();
+  const { roles } = useThemedStyles();
   const bottomPadding = useTabScreenBottomPadding() + 8;
 
   const list = useLoad(businessId && userId ? () => loadSuppliers(client, businessId) : null, [
@@ -99,23 +99,10 @@ export function SuppliersScreen() {
             </Text>
           </View>
         }
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="business-outline" size={40} color={colors.textMuted} />
-            <Text style={[roles.textStrongOnSurfaceClass, styles.centred]}>{empty.title}</Text>
-            <Text style={[roles.textSubtleClass, styles.centred]}>{empty.body}</Text>
-          </View>
-        }
+        ListEmptyComponent={<ListEmptyState icon="business-outline" title={empty.title} body={empty.body} />}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: bottomPadding }}
-        refreshControl={
-          <RefreshControl
-            refreshing={list.refreshing}
-            onRefresh={list.refresh}
-            tintColor={BRAND_ACCENT_HEX}
-            colors={[BRAND_ACCENT_HEX]}
-          />
-        }
+        refreshControl={brandRefreshControl(list.refreshing, list.refresh)}
       />
       <SupplierDetailSheet supplier={shownSupplier} onClose={() => setShownSupplier(null)} />
       <SupplierFormSheet form={form} />
@@ -126,6 +113,4 @@ export function SuppliersScreen() {
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   count: { marginTop: 10, marginBottom: 10 },
-  empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 40, gap: 8 },
-  centred: { textAlign: 'center' },
 });

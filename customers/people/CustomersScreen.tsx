@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from 'expo-router';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useBackend } from '../../backend/BackendProvider';
 import type { Customer } from '../../backend/records';
@@ -17,6 +16,7 @@ import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { SearchBar } from '../../ui/SearchBar';
 import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { ListEmptyState, brandRefreshControl } from '../../ui/ListEmptyState';
 import { CustomerEditBottomSheet } from '../account/CustomerEditBottomSheet';
 import { buildPaymentReminder, loadShopName } from '../credit/statement';
 import {
@@ -163,23 +163,10 @@ export function CustomersScreen() {
             ) : null}
           </View>
         }
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="people-outline" size={40} color={colors.textMuted} />
-            <Text style={[roles.textStrongOnSurfaceClass, styles.centered]}>{empty.title}</Text>
-            <Text style={[roles.textSubtleClass, styles.centered]}>{empty.body}</Text>
-          </View>
-        }
+        ListEmptyComponent={<ListEmptyState icon="people-outline" title={empty.title} body={empty.body} />}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: bottomPadding }}
-        refreshControl={
-          <RefreshControl
-            refreshing={list.refreshing}
-            onRefresh={list.refresh}
-            tintColor={BRAND_ACCENT_HEX}
-            colors={[BRAND_ACCENT_HEX]}
-          />
-        }
+        refreshControl={brandRefreshControl(list.refreshing, list.refresh)}
         initialNumToRender={12}
         windowSize={7}
       />
@@ -192,6 +179,4 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   views: { marginTop: 10 },
   count: { marginTop: 10, marginBottom: 10 },
-  empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 40, gap: 8 },
-  centered: { textAlign: 'center' },
 });
