@@ -27,7 +27,6 @@ export const INVOICE_NOT_CREATED = 'Could not create invoice.';
 export const INVOICE_NOT_FOUND = 'Invoice not found.';
 export const INVOICE_NOT_DRAFT = 'Invoice is not a draft.';
 export const DRAFT_WITHOUT_LINES = 'Add line items before finalizing.';
-export const SAVED_AS_DRAFT_SUFFIX = 'The sale was saved as a draft - open Bill to retry or edit.';
 export { AMOUNT_TOO_LARGE };
 
 function usableLines(lines: DraftLine[]): DraftLine[] {

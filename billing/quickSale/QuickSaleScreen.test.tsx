@@ -6,7 +6,6 @@ import type { MemberRole } from '../../backend/records';
 import { TestProviders } from '../../ui/testProviders';
 import { fakeBackend, fakeSupabaseClient, type FakeAnswer } from '../__tests__/fakeSupabase';
 import type { CatalogPick } from '../../catalog/productPick/catalogPick';
-import { SAVED_AS_DRAFT_SUFFIX } from '../invoiceService';
 import { formatPkr } from '../money';
 import { QUEUE_RETRY_MS, SaleQueueProvider } from '../offline/SaleQueueProvider';
 import { QuickSaleScreen } from './QuickSaleScreen';
@@ -254,14 +253,14 @@ describe('completing a sale', () => {
   it.each([
     [
       'a refusal with the support line when the backend failed',
-      { error: { message: `Could not finalize. ${SAVED_AS_DRAFT_SUFFIX}`, unexpected: true } },
-      `Could not finalize. ${SAVED_AS_DRAFT_SUFFIX}`,
+      { error: { message: 'The shop is busy. Please try again.', unexpected: true } },
+      'The shop is busy. Please try again.',
       true,
     ],
     [
       'a refusal the user can act on without the support line',
-      { error: { message: `Not enough stock. ${SAVED_AS_DRAFT_SUFFIX}`, code: 'P0001' } },
-      `Not enough stock. ${SAVED_AS_DRAFT_SUFFIX}`,
+      { error: { message: 'Product not found in this business.', code: 'P0001' } },
+      'Product not found in this business.',
       false,
     ],
   ])('keeps the cart and shows %s', async (_case, answer, message, offersSupport) => {
