@@ -104,8 +104,16 @@ it('answers a product name too long for its index with the limit, not a 500', as
   expect(inserted.error?.message).toBe('Product name can be at most 200 characters.');
 });
 
+// Each update names one line by its id. (Two updates that each take several
+// lines of one bill can still deadlock each other, as any two such statements in Postgres can;
+// the database refuses one and nothing is lost.)
 it('keeps each bill’s lines as they were finalized while ten edits race the finalize', async () => {
   const bills = await Promise.all(Array.from({ length: 5 }, () => draft()));
+  const { rows: firstLines } = await backend.ctx.pool.query<{ id: string; invoice_id: string }>(
+    'select id, invoice_id from public.invoice_items where invoice_id = any ($1)',
+    [bills],
+  );
+  const lineOf = new Map(firstLines.map((line) => [line.invoice_id, line.id]));
   const outcomes = await Promise.all(
     bills.flatMap((id) => [
       finalizeDraftInvoiceCash(cashier.client, shop, id),
@@ -114,7 +122,7 @@ it('keeps each bill’s lines as they were finalized while ten edits race the fi
           ? cashier.client
               .from('invoice_items')
               .update({ quantity: 99, line_total: 64350 })
-              .eq('invoice_id', id)
+              .eq('id', lineOf.get(id)!)
               .select()
           : cashier.client
               .from('invoice_items')
