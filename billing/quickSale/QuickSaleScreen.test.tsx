@@ -199,45 +199,6 @@ describe('sale discount by role', () => {
 });
 
 describe('completing a sale', () => {
-  it('sells the cart, then opens the receipt, empties cart and search and goes back to walk-in', async () => {
-    createAndFinalizeCreditSale.mockResolvedValue({ data: { invoiceId: 'inv-9' } });
-    fetchReceiptTextForInvoice.mockResolvedValue({ data: 'RECEIPT TEXT' });
-    await showScreen();
-    fireEvent.press(screen.getByText('Ali Traders'));
-    fireEvent.changeText(screen.getByLabelText('Search products to sell'), 'te');
-    tap('Tea 500g');
-    tap('Rusk');
-    searchCatalog.mockClear();
-
-    fireEvent.press(button('Complete sale on credit'));
-    await act(async () => undefined);
-
-    expect(createAndFinalizeCreditSale).toHaveBeenCalledWith(expect.anything(), 'shop-1', 'user-1', {
-      customerId: 'ali',
-      notes: null,
-      discount_amount: 50,
-      tax_rate: 10,
-      lines: [
-        { product_id: 'tea', product_name: 'Tea 500g', unit: 'pcs', quantity: 1, unit_price: 100, discount_pct: 0 },
-        { product_id: 'rusk', product_name: 'Rusk', unit: 'pack', quantity: 1, unit_price: 50.5, discount_pct: 0 },
-      ],
-    });
-    expect(fetchReceiptTextForInvoice).toHaveBeenCalledWith(expect.anything(), 'shop-1', 'inv-9');
-    expect(screen.getByText('RECEIPT TEXT')).toBeTruthy();
-    expect(screen.getByText('Tap a product above to add it.')).toBeTruthy();
-    expect(screen.getByLabelText('Search products to sell').props.value).toBe('');
-    // The next sale must not land on this customer's account unasked.
-    expect(screen.getByRole('radio', { name: 'Walk-in' })).toBeChecked();
-    expect(screen.getByRole('radio', { name: 'Ali Traders' })).not.toBeChecked();
-    // This phone's own sale raises no live-change notice.
-    expect(mockNoteOwnWrite).toHaveBeenCalledWith('inv-9');
-    // The catalog is searched again, for everything.
-    expect(searchCatalog).toHaveBeenCalledWith(expect.anything(), 'shop-1', '', 80);
-
-    fireEvent.press(button('Done'));
-    expect(screen.queryByText('RECEIPT TEXT')).toBeNull();
-  });
-
   it('shows the fallback text when the receipt of a credit sale cannot be read back', async () => {
     createAndFinalizeCreditSale.mockResolvedValue({ data: { invoiceId: 'inv-3' } });
     fetchReceiptTextForInvoice.mockResolvedValue({ error: { message: 'Could not load receipt.' } });

@@ -1,5 +1,7 @@
 // Starts one embedded PostgreSQL for the whole Jest run and migrates a
-// template database that each test file clones (see testDatabase.ts).
+// template database that each test file clones (see testDatabase.ts). Both the server and the
+// screens project need it: each acquires it in its global setup and releases it in its
+// teardown, and the last release stops it.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +10,7 @@ import { startEmbeddedPostgres } from '../../local-backend/db/embeddedPostgres';
 import { applyMigrations } from '../../local-backend/db/migrate';
 import { ADMIN_URL_ENV, TEMPLATE_DB, TEMPLATE_DB_ENV, withDatabase } from './shared';
 
-export type TestPostgresHandle = { stop(): Promise<void>; dataDir: string };
+export type TestPostgresHandle = { stop(): Promise<void>; dataDir: string; users: number };
 
 declare global {
   // Read by globalTeardown, which runs in the same process.
@@ -19,7 +21,12 @@ const DIR_PREFIX = 'corvane-test-pg-';
 // A directory younger than this without a running server may still be starting up.
 const STARTUP_GRACE_MS = 10 * 60 * 1000;
 
-export default async function globalSetup(): Promise<void> {
+export default async function acquireTestPostgres(): Promise<void> {
+  const running = globalThis.__corvaneTestPostgres;
+  if (running) {
+    running.users += 1;
+    return;
+  }
   await removeAbandonedClusters(os.tmpdir());
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), DIR_PREFIX));
   let server: Awaited<ReturnType<typeof startEmbeddedPostgres>> | undefined;
@@ -33,7 +40,7 @@ export default async function globalSetup(): Promise<void> {
   }
   process.env[ADMIN_URL_ENV] = server.url;
   process.env[TEMPLATE_DB_ENV] = TEMPLATE_DB;
-  globalThis.__corvaneTestPostgres = { stop: server.stop, dataDir };
+  globalThis.__corvaneTestPostgres = { stop: server.stop, dataDir, users: 1 };
 }
 
 async function createTemplate(adminUrl: string): Promise<void> {
