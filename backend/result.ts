@@ -72,3 +72,6 @@ export function thrownFailure(thrown: unknown, fallback: string): { data?: undef
   const message = thrown instanceof Error ? thrown.message.trim() : '';
   return unexpectedFailure(message || fallback);
 }
+
+/** A failure without the backend's code: the request got no answer (see `backendFailure`). */
+export const isNoAnswer = (error: ServiceError) => error.code === undefined && error.unexpected === true;

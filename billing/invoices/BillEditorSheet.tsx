@@ -8,6 +8,7 @@ import { ErrorBannerWithSupport } from '../../ui/ErrorBannerWithSupport';
 import { FormField } from '../../ui/FormField';
 import { SecondaryButton } from '../../ui/SecondaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { CREDIT_NEEDS_CONNECTION } from '../completeSale';
 import { CompleteSaleButtons } from '../CompleteSaleButtons';
 import { SaleAdjustmentFields } from '../SaleAdjustmentFields';
 import { SaleTotalsSummary } from '../SaleTotalsSummary';
@@ -84,10 +85,13 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
             completing={editor.completing}
             disabled={editor.busy}
             creditLabel="Complete sale (credit)"
+            creditUnavailable={editor.creditAvailable ? null : CREDIT_NEEDS_CONNECTION}
           />
-          <Text style={roles.textMutedClass}>
-            Cash: paid in full. Credit: unpaid bill; walk-in allowed; linked customer gets the amount on their tab.
-          </Text>
+          {editor.creditAvailable ? (
+            <Text style={roles.textMutedClass}>
+              Cash: paid in full. Credit: unpaid bill; walk-in allowed; linked customer gets the amount on their tab.
+            </Text>
+          ) : null}
           <SecondaryButton
             label="Save as draft only"
             onPress={editor.saveDraftOnly}

@@ -1,18 +1,19 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useMemo, useState } from 'react';
 
 import { useBackend } from '../../backend/BackendProvider';
 import { canDiscount, type MemberRole } from '../../backend/records';
-import { fail, ok, type Result, type ServiceError } from '../../backend/result';
+import { fail, isNoAnswer, ok, type Result, type ServiceError } from '../../backend/result';
 import { useAction } from '../../backend/useAction';
 import { useLoad } from '../../backend/useLoad';
 import type { CatalogPick } from '../../catalog/productPick/catalogPick';
 import { useProductSearch, type ProductSearch } from '../../catalog/productPick/useProductSearch';
 import type { CustomerChoice } from '../../customers/customerChoices';
-import { completeSale, creditWarningFor } from '../completeSale';
 import { createInvoiceDraft, type DraftInvoiceInput, type SaleKind } from '../invoiceService';
-import { SALE_SAVED_NOTICE } from '../receipt/receiptLoader';
-import { loadSaleForm } from '../saleFormLoaders';
+import { loadCounterForm } from '../offline/counterCache';
+import { useSaleQueue } from '../offline/SaleQueueProvider';
 import type { SaleTotals } from '../saleTotals';
+import { useCompleteSale } from '../useCompleteSale';
 import { useCreditWarning, type CreditWarningDialog } from '../useCreditWarning';
 import { useAdjustmentTexts, type AdjustmentFieldsState } from '../useAdjustmentTexts';
 import { applyPickToLine, newEditorLine, renameLine, type EditorLine } from './editorLines';
@@ -25,6 +26,10 @@ import {
   type PreparedBill,
 } from './prepareBillLines';
 import { signedInUserId } from './signedInUser';
+
+/** A draft is numbered and stored by the backend: it cannot wait on the phone as a cash sale can. */
+export const DRAFT_NEEDS_CONNECTION =
+  'The draft could not be saved: there is no connection. Everything on this bill is still here; save it again once back online, or complete the sale for cash.';
 
 /** Quiet time after the last keystroke before the "Choose product" search runs. */
 export const CATALOG_SEARCH_DEBOUNCE_MS = 300;
@@ -69,6 +74,8 @@ export type BillEditor = {
   open: () => void;
   close: () => void;
   completeSale: (kind: SaleKind) => void;
+  /** False while the backend cannot be reached: a credit sale is not offered then. */
+  creditAvailable: boolean;
   /** The credit-limit warning a credit sale waits on; owners and managers may go on past it. */
   creditDialog: CreditWarningDialog;
   saveDraftOnly: () => void;
@@ -116,7 +123,9 @@ export function useBillEditor({
     active: catalogTarget !== null,
   });
 
-  const form = useLoad(shown && businessId ? () => loadSaleForm(client, businessId) : null, [
+  const queue = useSaleQueue();
+  // The shop's defaults, customers and receipt heading, from the last copy while offline.
+  const form = useLoad(shown && businessId ? () => loadCounterForm(client, AsyncStorage, businessId) : null, [
     client,
     businessId,
     opening,
@@ -131,36 +140,35 @@ export function useBillEditor({
 
   const closeCatalog = useCallback(() => setCatalogTarget(null), []);
 
-  const finishAndHide = () => {
+  // A sale kept on the phone is in no list yet: the list reloads once the queue has sent it.
+  const finishAndHide = (stored = true) => {
     setCatalogTarget(null);
     setShown(false);
-    reloadList();
+    if (stored) reloadList();
   };
 
   const credit = useCreditWarning();
+  const completeSale = useCompleteSale();
   const action = useAction(
     async ({ kind, shop, bill, input, approvedOverLimit }: EditorAction): Promise<Result<null>> => {
       if (kind === 'draft') {
         const saved = await createInvoiceDraft(client, shop, bill.userId, input);
+        if (saved.error && isNoAnswer(saved.error)) {
+          queue.noteNoAnswer();
+          return fail(DRAFT_NEEDS_CONNECTION);
+        }
         if (saved.error) return saved;
         onOwnWrite?.(saved.data.invoiceId);
         finishAndHide();
         openDetail(saved.data.invoiceId);
         return ok(null);
       }
-      const request = { businessId: shop, userId: bill.userId, input, kind, approvedOverLimit };
-      const warning = await creditWarningFor(client, request, memberRole);
-      if (warning) {
-        credit.show(warning);
-        return ok(null);
-      }
-      const sold = await completeSale(client, request, (invoiceId) => {
-        onOwnWrite?.(invoiceId);
-        finishAndHide();
-      });
-      if (sold.error) return sold;
-      const { receipt } = sold.data;
-      openReceipt(receipt.error ? `${SALE_SAVED_NOTICE[kind]}\n(${receipt.error.message})` : receipt.data);
+      const customerName = form.data?.customers.find((c) => c.id === input.customerId)?.name ?? null;
+      const sale = { businessId: shop, input, kind, approvedOverLimit, customerName, shop: form.data?.shop ?? null };
+      const done = await completeSale(sale, finishAndHide);
+      if (done.error) return done;
+      if ('warning' in done.data) credit.show(done.data.warning);
+      else openReceipt(done.data.receiptText);
       return ok(null);
     },
   );
@@ -256,6 +264,7 @@ export function useBillEditor({
     open,
     close,
     completeSale: (kind) => void run(kind),
+    creditAvailable: !queue.offline,
     creditDialog: credit.dialog(() => void run('credit', true)),
     saveDraftOnly: () => void run('draft'),
     catalogTarget,

@@ -1,6 +1,6 @@
 import type { BackendClient } from '../../backend/backendClient';
 import { readNumber, readOptionalText, readText } from '../../backend/records';
-import { backendFailure, ok, type Result, type ServiceError } from '../../backend/result';
+import { backendFailure, isNoAnswer, ok, type Result } from '../../backend/result';
 import { searchCatalog, type CatalogPick } from '../../catalog/productPick/catalogPick';
 import { loadActiveCustomers, type CustomerChoice } from '../../customers/customerChoices';
 import type { SaleForm } from '../saleFormLoaders';
@@ -14,9 +14,6 @@ const formKey = (businessId: string) => `counter_form_v1:${businessId}`;
 
 /** The most products kept on the phone. */
 export const KEPT_PRODUCTS = 500;
-
-/** A failure without the backend's code: the request got no answer (see `backendFailure`). */
-const unanswered = (error: ServiceError) => error.code === undefined && error.unexpected === true;
 
 async function readJson<T>(store: KeyValueStore, key: string): Promise<T | null> {
   const stored = await store.getItem(key);
@@ -42,7 +39,7 @@ export async function searchCatalogKeepingCopy(
   const found = await searchCatalog(client, businessId, query, limit);
   const kept = (await readJson<CatalogPick[]>(store, catalogKey(businessId))) ?? [];
   if (found.error) {
-    if (!unanswered(found.error) || kept.length === 0) return found;
+    if (!isNoAnswer(found.error) || kept.length === 0) return found;
     const needle = query.trim().toLowerCase();
     return ok(kept.filter((pick) => pick.name.toLowerCase().includes(needle)).slice(0, limit));
   }
@@ -93,7 +90,7 @@ export async function loadCounterForm(
     readJson<CounterForm>(store, formKey(businessId)),
   ]);
   const keptIf = <T>(read: Result<unknown>, part: T | undefined, none: T): T =>
-    read.error && unanswered(read.error) && part !== undefined ? part : none;
+    read.error && isNoAnswer(read.error) && part !== undefined ? part : none;
   const form: CounterForm = {
     defaults: shopRead.data?.defaults ?? keptIf(shopRead, kept?.defaults, null),
     shop: shopRead.data?.shop ?? keptIf(shopRead, kept?.shop, null),

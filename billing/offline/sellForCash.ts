@@ -1,9 +1,7 @@
 import type { BackendClient } from '../../backend/backendClient';
-import type { Row } from '../../backend/records';
 import { ok, type Result } from '../../backend/result';
 import { sendSale, type DraftInvoiceInput } from '../invoiceService';
-import { formatReceiptText } from '../receipt/receipt';
-import { receiptInputFrom } from '../receipt/receiptLoader';
+import { receiptOfSale } from '../receipt/receiptLoader';
 import { newSaleId } from '../saleId';
 import { pendingReceipt, type ReceiptShop } from './pendingReceipt';
 import { addToQueue, readQueue, waitingSales, type KeyValueStore, type QueuedSale } from './saleQueue';
@@ -21,11 +19,6 @@ export type CashSaleDone =
   | { kind: 'stored'; invoiceId: string; receiptText: string }
   /** The backend could not be reached: the sale waits on the phone with its receipt. */
   | { kind: 'kept'; sale: QueuedSale };
-
-function storedReceipt(answer: unknown): string {
-  const { invoice, shop } = (answer ?? {}) as { invoice?: Row; shop?: Row | null };
-  return formatReceiptText(receiptInputFrom(invoice ?? {}, shop ?? null));
-}
 
 async function keep(store: KeyValueStore, request: CashSaleRequest, saleId: string, createdAt: string) {
   const receipt = pendingReceipt(request.input, createdAt, request.shop, request.customerName);
@@ -63,5 +56,5 @@ export async function sellForCash(
   const outcome = await sendSale(client, businessId, input, 'cash', { saleId });
   if (outcome.kind === 'refused') return { error: outcome.error };
   if (outcome.kind === 'unanswered') return ok({ kind: 'kept', sale: await keep(store, request, saleId, createdAt) });
-  return ok({ kind: 'stored', invoiceId: outcome.invoiceId, receiptText: storedReceipt(outcome.answer) });
+  return ok({ kind: 'stored', invoiceId: outcome.invoiceId, receiptText: receiptOfSale(outcome.answer) });
 }

@@ -9,7 +9,7 @@ import type { CatalogPick } from '../../catalog/productPick/catalogPick';
 import { formatPkr } from '../money';
 import { QUEUE_RETRY_MS, SaleQueueProvider } from '../offline/SaleQueueProvider';
 import { QuickSaleScreen } from './QuickSaleScreen';
-import { CREDIT_NEEDS_CONNECTION, CREDIT_NOT_ANSWERED } from './useQuickSale';
+import { CREDIT_NEEDS_CONNECTION, CREDIT_NOT_ANSWERED } from '../completeSale';
 
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
@@ -34,21 +34,10 @@ jest.mock('../../catalog/productPick/catalogPick', () => ({ searchCatalog: jest.
 jest.mock('../invoiceService', () => ({
   ...jest.requireActual('../invoiceService'),
   sendSale: jest.fn(),
-  createAndFinalizeCreditSale: jest.fn(),
-}));
-jest.mock('../receipt/receiptLoader', () => ({
-  ...jest.requireActual('../receipt/receiptLoader'),
-  fetchReceiptTextForInvoice: jest.fn(),
 }));
 
 const { searchCatalog } = jest.requireMock('../../catalog/productPick/catalogPick') as { searchCatalog: jest.Mock };
-const { sendSale, createAndFinalizeCreditSale } = jest.requireMock('../invoiceService') as {
-  sendSale: jest.Mock;
-  createAndFinalizeCreditSale: jest.Mock;
-};
-const { fetchReceiptTextForInvoice } = jest.requireMock('../receipt/receiptLoader') as {
-  fetchReceiptTextForInvoice: jest.Mock;
-};
+const { sendSale } = jest.requireMock('../invoiceService') as { sendSale: jest.Mock };
 
 const tea: CatalogPick = { id: 'tea', name: 'Tea 500g', unit: 'pcs', sale_price: 100, image_url: null };
 const rusk: CatalogPick = { id: 'rusk', name: 'Rusk', unit: 'pack', sale_price: 50.5, image_url: null };
@@ -194,23 +183,11 @@ describe('sale discount by role', () => {
     fireEvent.press(button('Complete sale on credit'));
     await act(async () => undefined);
     expect(screen.getAllByText('Invalid discount.').length).toBeGreaterThan(0);
-    expect(createAndFinalizeCreditSale).not.toHaveBeenCalled();
+    expect(sendSale).not.toHaveBeenCalled();
   });
 });
 
 describe('completing a sale', () => {
-  it('shows the fallback text when the receipt of a credit sale cannot be read back', async () => {
-    createAndFinalizeCreditSale.mockResolvedValue({ data: { invoiceId: 'inv-3' } });
-    fetchReceiptTextForInvoice.mockResolvedValue({ error: { message: 'Could not load receipt.' } });
-    await showScreen();
-    tap('Tea 500g');
-    fireEvent.press(button('Complete sale on credit'));
-    await act(async () => undefined);
-    expect(screen.getByText('Credit sale saved.')).toBeTruthy();
-    expect(screen.getByText('Invoice ID: inv-3')).toBeTruthy();
-    expect(screen.getByText('(Could not load receipt.)')).toBeTruthy();
-  });
-
   it.each([
     [
       'a refusal with the support line when the backend failed',
@@ -258,23 +235,22 @@ describe('completing a sale', () => {
     expect(screen.getByText(/INV-0001/)).toBeTruthy();
     expect(mockNoteOwnWrite).toHaveBeenCalledWith('inv-1');
     expect(sendSale).toHaveBeenCalledTimes(1);
-    expect(createAndFinalizeCreditSale).not.toHaveBeenCalled();
   });
 });
 
-/** complete_sale's answer for one Tea 500g sold for cash. */
-function storedAnswer(invoiceNumber: string) {
+/** complete_sale's answer for one Tea 500g sold for cash (or left unpaid on credit). */
+function storedAnswer(invoiceNumber: string, status: 'paid' | 'unpaid' = 'paid') {
   return {
     invoice: {
       id: 'inv-1',
       invoice_number: invoiceNumber,
       created_at: '2025-06-05T10:00:00Z',
-      status: 'paid',
+      status,
       subtotal: 100,
       discount_amount: 0,
       tax_amount: 0,
       total_amount: 100,
-      paid_amount: 100,
+      paid_amount: status === 'paid' ? 100 : 0,
       items: [{ product_name: 'Tea 500g', quantity: 1, unit: 'pcs', unit_price: 100, line_total: 100 }],
       customer: null,
     },
@@ -323,9 +299,7 @@ describe('selling while the backend cannot be reached', () => {
   });
 
   it('says a credit sale without an answer may be stored, and offers credit no more', async () => {
-    createAndFinalizeCreditSale.mockResolvedValue({
-      error: { message: 'TypeError: Failed to fetch', unexpected: true },
-    });
+    sendSale.mockResolvedValue(NO_ANSWER);
     await showScreen();
     tap('Tea 500g');
     fireEvent.press(button('Complete sale on credit'));

@@ -24,11 +24,12 @@ import { BRAND_ACCENT_HEX } from '../../ui/theme/colors';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { PendingSalesPanel } from '../offline/PendingSalesPanel';
 import { ReceiptShareSheet } from '../receipt/ReceiptShareSheet';
+import { CREDIT_NEEDS_CONNECTION } from '../completeSale';
 import { CompleteSaleButtons } from '../CompleteSaleButtons';
 import { SaleAdjustmentFields } from '../SaleAdjustmentFields';
 import { SaleTotalsSummary } from '../SaleTotalsSummary';
 import { CartLineRow } from './CartLineRow';
-import { CREDIT_NEEDS_CONNECTION, useQuickSale } from './useQuickSale';
+import { useQuickSale } from './useQuickSale';
 
 /** The cart stays in view under the products; past this height its lines scroll. */
 const CART_MAX_HEIGHT = 124;

@@ -7,7 +7,6 @@ import {
   addToCart,
   checkCart,
   changeQuantity,
-  receiptFallbackText,
   saleInput,
   type CartLine,
 } from './cart';
@@ -163,11 +162,4 @@ describe('saleInput', () => {
     const sale = saleInput(cart, null, '0', 'not a number', 'cashier');
     expect(sale).toMatchObject({ input: { discount_amount: 0 } });
   });
-});
-
-it.each([
-  ['cash', 'Sale completed.\nInvoice ID: inv-1\n(Could not load receipt.)'],
-  ['credit', 'Credit sale saved.\nInvoice ID: inv-1\n(Could not load receipt.)'],
-] as const)('the %s receipt fallback names the bill and the error', (kind, text) => {
-  expect(receiptFallbackText(kind, 'inv-1', 'Could not load receipt.')).toBe(text);
 });

@@ -1,9 +1,8 @@
 import type { MemberRole } from '../../backend/records';
 import type { CatalogPick } from '../../catalog/productPick/catalogPick';
-import type { DraftInvoiceInput, SaleKind } from '../invoiceService';
+import type { DraftInvoiceInput } from '../invoiceService';
 import { adjustmentError, checkAdjustments, type AdjustmentMessages } from '../saleAdjustments';
 import { saleTotals, type SaleTotals } from '../saleTotals';
-import { SALE_SAVED_NOTICE } from '../receipt/receiptLoader';
 
 /** One product in the quick-sale cart; the cart holds at most one line per product. */
 export type CartLine = {
@@ -106,9 +105,4 @@ export function saleInput(
       })),
     },
   };
-}
-
-/** The text a receipt sheet shows when the stored bill could not be read back. */
-export function receiptFallbackText(kind: SaleKind, invoiceId: string, receiptError: string): string {
-  return [SALE_SAVED_NOTICE[kind], `Invoice ID: ${invoiceId}`, `(${receiptError})`].join('\n');
 }

@@ -11,33 +11,19 @@ import { useProductSearch, type CatalogSearch, type ProductSearch } from '../../
 import type { CustomerChoice } from '../../customers/customerChoices';
 import { useAuth } from '../../shell/AuthProvider';
 import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
-import { completeSale, creditWarningFor } from '../completeSale';
 import type { SaleKind } from '../invoiceService';
 import { loadCounterForm, searchCatalogKeepingCopy } from '../offline/counterCache';
 import { useSaleQueue } from '../offline/SaleQueueProvider';
 import type { SaleTotals } from '../saleTotals';
+import { useCompleteSale } from '../useCompleteSale';
 import { useCreditWarning, type CreditWarningDialog } from '../useCreditWarning';
 import { useAdjustmentTexts, type AdjustmentFieldsState } from '../useAdjustmentTexts';
-import {
-  EMPTY_CART_MESSAGE,
-  addToCart,
-  changeQuantity,
-  checkCart,
-  receiptFallbackText,
-  saleInput,
-  type CartLine,
-} from './cart';
+import { EMPTY_CART_MESSAGE, addToCart, changeQuantity, checkCart, saleInput, type CartLine } from './cart';
 
 export const QUICK_SALE_SEARCH_DEBOUNCE_MS = 280;
 export const QUICK_SALE_CATALOG_LIMIT = 80;
 const CUSTOMER_LIMIT = 200;
 export const SIGN_IN_TO_SELL = 'Sign in required.';
-export const CREDIT_NEEDS_CONNECTION =
-  'A credit sale needs the connection: the customer’s balance and credit limit are checked online. Sell for cash, or try again once back online.';
-
-/** A credit sale sent without an answer may have been stored before the connection went. */
-export const CREDIT_NOT_ANSWERED =
-  'The credit sale got no answer, so it may or may not be stored. Check the Bill tab before selling it again; a credit sale needs the connection.';
 
 export type QuickSale = {
   catalog: ProductSearch;
@@ -68,7 +54,7 @@ export type QuickSale = {
 export function useQuickSale(): QuickSale {
   const client = useBackend();
   const { businessId, user, memberRole } = useAuth();
-  const { refreshGeneration, noteOwnWrite } = useRealtimeNotifications();
+  const { refreshGeneration } = useRealtimeNotifications();
   const userId = user?.id ?? null;
   const queue = useSaleQueue();
   const searchKeepingCopy = useCallback<CatalogSearch>(
@@ -118,6 +104,7 @@ export function useQuickSale(): QuickSale {
   );
 
   const credit = useCreditWarning();
+  const completeSale = useCompleteSale();
   const sale = useAction(async (kind: SaleKind, approvedOverLimit: boolean): Promise<Result<null>> => {
     if (!businessId || cart.length === 0) return fail(EMPTY_CART_MESSAGE);
     if (!userId) return fail(SIGN_IN_TO_SELL);
@@ -126,43 +113,26 @@ export function useQuickSale(): QuickSale {
       setRefusal(prepared.error);
       return ok(null);
     }
+    const customerName = form.data?.customers.find((c) => c.id === customerId)?.name ?? null;
+    const request = {
+      businessId,
+      input: prepared.input,
+      kind,
+      approvedOverLimit,
+      customerName,
+      shop: form.data?.shop ?? null,
+    };
     // The sale is stored or kept: its cart goes now, so that no tap while the receipt shows can
     // sell it again, and the next sale starts from walk-in and a fresh search.
-    const startNextSale = () => {
+    const done = await completeSale(request, () => {
       setCart([]);
       setCustomerId(null);
       catalog.reset();
       form.reload();
-    };
-    if (kind === 'cash') {
-      const customerName = form.data?.customers.find((c) => c.id === customerId)?.name ?? null;
-      const shop = form.data?.shop ?? null;
-      const done = await queue.sellForCash({ businessId, input: prepared.input, customerName, shop });
-      if (done.error) return done;
-      if (done.data.kind === 'stored') noteOwnWrite(done.data.invoiceId);
-      startNextSale();
-      setReceiptText(done.data.kind === 'stored' ? done.data.receiptText : done.data.sale.receiptText);
-      return ok(null);
-    }
-    if (queue.offline) return fail(CREDIT_NEEDS_CONNECTION);
-    const request = { businessId, userId, input: prepared.input, kind, approvedOverLimit };
-    const warning = await creditWarningFor(client, request, memberRole);
-    if (warning) {
-      credit.show(warning);
-      return ok(null);
-    }
-    const sold = await completeSale(client, request, (invoiceId) => {
-      noteOwnWrite(invoiceId);
-      startNextSale();
     });
-    if (sold.error) {
-      // No answer at all: the backend cannot be reached, and only cash sales can wait for it.
-      if (sold.error.code !== undefined || !sold.error.unexpected) return sold;
-      queue.noteNoAnswer();
-      return fail(CREDIT_NOT_ANSWERED);
-    }
-    const { receipt, invoiceId } = sold.data;
-    setReceiptText(receipt.error ? receiptFallbackText(kind, invoiceId, receipt.error.message) : receipt.data);
+    if (done.error) return done;
+    if ('warning' in done.data) credit.show(done.data.warning);
+    else setReceiptText(done.data.receiptText);
     return ok(null);
   });
   const [completing, setCompleting] = useState<SaleKind | null>(null);

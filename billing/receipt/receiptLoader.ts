@@ -1,13 +1,9 @@
 import type { BackendClient } from '../../backend/backendClient';
 import { backendFailure, ok, type Result } from '../../backend/result';
 import { embeddedRecord, readNumber, readOptionalText, readText, type Row } from '../../backend/records';
-import type { SaleKind } from '../invoiceService';
 import { formatReceiptText, type ReceiptInput, type ReceiptLine } from './receipt';
 
 export const RECEIPT_NOT_LOADED = 'Could not load receipt.';
-
-/** What a receipt sheet opened after a sale says first when the stored bill could not be read back. */
-export const SALE_SAVED_NOTICE: Record<SaleKind, string> = { cash: 'Sale completed.', credit: 'Credit sale saved.' };
 
 function receiptLine(row: Row): ReceiptLine {
   return {
@@ -61,4 +57,10 @@ export async function fetchReceiptTextForInvoice(
   // A shop that could not be read is printed as "STORE" with the tax labelled "Tax".
   const shop = shopRead.error ? null : shopRead.data;
   return ok(formatReceiptText(receiptInputFrom(billRead.data as Row, shop)));
+}
+
+/** The receipt of a sale from complete_sale's answer ({ invoice: bill with items and customer, shop }). */
+export function receiptOfSale(answer: unknown): string {
+  const { invoice, shop } = (answer ?? {}) as { invoice?: Row; shop?: Row | null };
+  return formatReceiptText(receiptInputFrom(invoice ?? {}, shop ?? null));
 }

@@ -8,6 +8,7 @@ import type { MemberRole, Row } from '../../../backend/records';
 import { getRangeStartForPreset } from '../../../reporting/periods';
 import { TestProviders } from '../../../ui/testProviders';
 import { formatPkr } from '../../money';
+import { SaleQueueProvider } from '../../offline/SaleQueueProvider';
 import { InvoicesScreen } from '../InvoicesScreen';
 import { BILL_SEARCH_DEBOUNCE_MS } from '../useBillList';
 import {
@@ -91,7 +92,9 @@ afterEach(() => openURL.mockRestore());
 function Providers({ children }: { children: ReactNode }) {
   return (
     <BackendProvider client={fakeSupabaseClient}>
-      <TestProviders>{children}</TestProviders>
+      <TestProviders>
+        <SaleQueueProvider>{children}</SaleQueueProvider>
+      </TestProviders>
     </BackendProvider>
   );
 }
@@ -817,18 +820,20 @@ describe('bill editor', () => {
     expect(screen.queryByText('Receipt')).toBeNull();
   });
 
-  it('falls back to "Sale completed." and the reason when the receipt cannot be built', async () => {
-    const answer = answerFrom(shop);
-    fakeBackend.setHandler((request) => (isReceiptRead(request) ? { data: null } : answer(request)));
+  it('lays the receipt out from the sale’s answer, reading nothing back', async () => {
     await showBills();
     await openEditor();
     fireEvent.changeText(field('Description'), 'Rice');
     // Priced above the shop's default discount, which no bill may exceed.
     fireEvent.changeText(field('Unit price'), '300');
+    const before = fakeBackend.requests.length;
     await press(button('Complete sale (cash)'));
     expect(screen.getByText('Receipt')).toBeOnTheScreen();
-    expect(screen.getByText('Sale completed.')).toBeOnTheScreen();
-    expect(screen.getByText('(Could not load receipt.)')).toBeOnTheScreen();
+    expect(screen.getAllByText(/INV-000900/).length).toBeGreaterThan(0);
+    // From the tap to the receipt: the sale itself, then the list's reload.
+    const sent = fakeBackend.requests.slice(before).map((request) => request.rpc ?? request.table);
+    expect(sent).toEqual(['complete_sale', 'list_bills']);
+    expect(fakeBackend.requests.some(isReceiptRead)).toBe(false);
   });
 
   it('starts one sale however fast the button is pressed twice', async () => {

@@ -197,8 +197,11 @@ export function answerFrom(shop: FakeShop) {
         const bill = shop.details[String(filterValue(request, 'eq', 'invoice_id'))];
         return { count: Array.isArray(bill?.items) ? bill.items.length : 0 };
       }
-      case 'businesses':
-        return { data: select.includes('tax_label') ? { name: 'Ali General Store', tax_label: null } : shop.defaults };
+      case 'businesses': {
+        const heading = { name: 'Ali General Store', tax_label: null };
+        if (!select.includes('default_tax_rate')) return { data: heading };
+        return { data: shop.defaults && { ...heading, ...shop.defaults } };
+      }
       case 'customers':
         return { data: shop.customers };
       case 'products':
