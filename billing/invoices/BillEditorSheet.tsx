@@ -12,6 +12,7 @@ import { CREDIT_NEEDS_CONNECTION } from '../completeSale';
 import { CompleteSaleButtons } from '../CompleteSaleButtons';
 import { SaleAdjustmentFields } from '../SaleAdjustmentFields';
 import { SaleTotalsSummary } from '../SaleTotalsSummary';
+import { PendingSalesPanel } from '../offline/PendingSalesPanel';
 import { CatalogSheet } from './CatalogSheet';
 import { EditorLineCard } from './EditorLineCard';
 import type { BillEditor } from './useBillEditor';
@@ -24,6 +25,7 @@ export function BillEditorSheet({ editor, canDiscount }: Props) {
   return (
     <BottomSheet visible={editor.shown} onClose={editor.close} title="New bill" closeLabel="Close">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <PendingSalesPanel compact />
         <Text style={[roles.textMutedClass, styles.caption]}>
           Complete sale (cash) records full payment. Credit leaves the bill unpaid and updates the customer&apos;s
           balance when a customer is selected. Or save a draft to edit or charge later.

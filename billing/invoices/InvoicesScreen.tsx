@@ -1,12 +1,14 @@
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useLayoutEffect } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { canDiscount } from '../../backend/records';
 import { useAuth } from '../../shell/AuthProvider';
 import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
 import { headerRightWithSupport } from '../../shell/SupportHeaderButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
+import { PendingSalesPanel } from '../offline/PendingSalesPanel';
+import { useSaleQueue } from '../offline/SaleQueueProvider';
 import { ReceiptShareSheet } from '../receipt/ReceiptShareSheet';
 import { BillDetailSheet } from './BillDetailSheet';
 import { BillEditorSheet } from './BillEditorSheet';
@@ -51,6 +53,13 @@ export function InvoicesScreen() {
     onOwnWrite: noteOwnWrite,
   });
 
+  // Sales that waited on the phone are in the list once the queue has stored them.
+  const { sentGeneration } = useSaleQueue();
+  const reloadList = list.reload;
+  useEffect(() => {
+    if (sentGeneration > 0) reloadList();
+  }, [sentGeneration, reloadList]);
+
   const openEditor = editor.open;
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => headerRightWithSupport(<NewBillButton onPress={openEditor} />) });
@@ -65,6 +74,7 @@ export function InvoicesScreen() {
 
   return (
     <View style={roles.screenRootClass}>
+      <PendingSalesPanel style={styles.pending} />
       <BillsList list={list} onOpenBill={detail.open} />
       <BillEditorSheet editor={editor} canDiscount={canDiscount(memberRole)} />
       <BillDetailSheet detail={detail} />
@@ -72,3 +82,7 @@ export function InvoicesScreen() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  pending: { paddingHorizontal: 16, paddingTop: 8 },
+});

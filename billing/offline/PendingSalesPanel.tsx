@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { BottomSheet } from '../../ui/BottomSheet';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
-import { SecondaryButton } from '../../ui/SecondaryButton';
 import { useThemedStyles } from '../../ui/theme/useThemedStyles';
 import { formatPkr } from '../money';
+import { ReceiptShareSheet } from '../receipt/ReceiptShareSheet';
 import { formatReceiptDate } from '../receipt/receiptLayout';
+import { QueuedSaleCard } from './QueuedSaleCard';
 import type { QueuedSale } from './saleQueue';
 import { useSaleQueue } from './SaleQueueProvider';
 
@@ -15,62 +17,80 @@ export function waitingLine(waiting: number): string {
   return `${waiting} sale${waiting === 1 ? '' : 's'} waiting to sync`;
 }
 
-function RefusedSale({ sale, onDiscard }: { sale: QueuedSale; onDiscard: (sale: QueuedSale) => void }) {
-  const { roles, colors } = useThemedStyles();
-  const queue = useSaleQueue();
-  const [sending, setSending] = useState(false);
-  return (
-    <View style={[styles.refused, { borderColor: colors.danger }]} accessibilityLabel="Sale not stored">
-      <Text style={roles.textStrongOnSurfaceClass}>
-        Sale of {formatPkr(sale.total)} at {formatReceiptDate(sale.createdAt)} was not stored
-      </Text>
-      <Text style={[roles.textSubtleClass, { color: colors.danger }]}>{sale.refusal}</Text>
-      <View style={styles.buttons}>
-        <SecondaryButton
-          label="Send again"
-          loading={sending}
-          onPress={() => {
-            setSending(true);
-            void queue.sendAgain(sale.saleId).finally(() => setSending(false));
-          }}
-        />
-        <SecondaryButton label="Discard sale…" variant="danger" onPress={() => onDiscard(sale)} />
-      </View>
-    </View>
-  );
-}
+type Props = {
+  /** Only the status line (inside a sale form); the refused sales are listed where the form opens from. */
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
 
 /**
- * The counter's line about sales kept on the phone: how many wait to be sent, and each one the
- * backend refused with its reason, to send again or discard.
+ * The counter's line about sales kept on the phone: whether the backend can be reached and how
+ * many sales wait to be sent. Tapped, it lists them, each with its receipt to open and share
+ * again; each one the backend refused is shown with its reason, to send again or discard.
  */
-export function PendingSalesPanel() {
+export function PendingSalesPanel({ compact = false, style }: Props) {
   const { roles, colors } = useThemedStyles();
   const queue = useSaleQueue();
+  const [listShown, setListShown] = useState(false);
+  const [receiptOf, setReceiptOf] = useState<QueuedSale | null>(null);
   const [discarding, setDiscarding] = useState<QueuedSale | null>(null);
   const [busy, setBusy] = useState(false);
   const refused = queue.sales.filter((sale) => sale.refusal !== null);
-  if (!queue.offline && queue.sales.length === 0) return null;
+  if (!queue.offline && queue.sales.length === 0 && !listShown && !receiptOf) return null;
 
   const status = [queue.offline ? 'Offline' : null, queue.waiting > 0 ? waitingLine(queue.waiting) : null]
     .filter(Boolean)
     .join(' – ');
+  const canOpen = queue.sales.length > 0;
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, style]}>
       {status ? (
-        <View style={styles.statusRow} accessibilityRole="text" accessibilityLiveRegion="polite">
+        <Pressable
+          accessibilityRole={canOpen ? 'button' : 'text'}
+          accessibilityLabel={status}
+          accessibilityHint={canOpen ? 'Lists the sales kept on this phone' : undefined}
+          accessibilityLiveRegion="polite"
+          disabled={!canOpen}
+          onPress={() => setListShown(true)}
+          style={styles.statusRow}
+        >
           <Ionicons name="cloud-offline-outline" size={18} color={colors.textStrong} />
-          <Text style={roles.textStrongOnSurfaceClass}>{status}</Text>
-        </View>
+          <Text style={[roles.textStrongOnSurfaceClass, styles.status]}>{status}</Text>
+          {canOpen ? <Ionicons name="chevron-forward" size={18} color={colors.icon} /> : null}
+        </Pressable>
       ) : null}
-      {queue.offline ? (
+      {queue.offline && !compact ? (
         <Text style={roles.textMutedClass}>
           Cash sales are kept on this phone and sent once the connection is back.
         </Text>
       ) : null}
-      {refused.map((sale) => (
-        <RefusedSale key={sale.saleId} sale={sale} onDiscard={setDiscarding} />
-      ))}
+      {compact
+        ? null
+        : refused.map((sale) => (
+            <QueuedSaleCard key={sale.saleId} sale={sale} onShowReceipt={setReceiptOf} onDiscard={setDiscarding} />
+          ))}
+
+      <BottomSheet
+        visible={listShown && receiptOf === null}
+        onClose={() => setListShown(false)}
+        title="Sales on this phone"
+        closeLabel="Close"
+      >
+        <ScrollView contentContainerStyle={styles.list}>
+          {queue.sales.length === 0 ? (
+            <Text style={roles.textSubtleClass}>Every sale made on this phone is stored.</Text>
+          ) : (
+            queue.sales.map((sale) => (
+              <QueuedSaleCard key={sale.saleId} sale={sale} onShowReceipt={setReceiptOf} onDiscard={setDiscarding} />
+            ))
+          )}
+        </ScrollView>
+      </BottomSheet>
+      <ReceiptShareSheet
+        visible={receiptOf !== null}
+        receiptText={receiptOf?.receiptText ?? ''}
+        onClose={() => setReceiptOf(null)}
+      />
       <ConfirmDialog
         visible={discarding !== null}
         title="Discard this sale?"
@@ -98,7 +118,7 @@ export function PendingSalesPanel() {
 
 const styles = StyleSheet.create({
   panel: { gap: 6 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 32 },
-  refused: { borderWidth: 1, borderRadius: 10, padding: 10, gap: 6 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
+  status: { flexShrink: 1 },
+  list: { gap: 10, paddingBottom: 8 },
 });

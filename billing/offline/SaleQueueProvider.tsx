@@ -30,6 +30,8 @@ export type SaleQueueState = {
   waiting: number;
   /** True since a request got no answer, until the backend answers again. */
   offline: boolean;
+  /** Goes up each time sales that waited on the phone were stored, so that lists can show them. */
+  sentGeneration: number;
   sellForCash: (request: CashSaleRequest) => Promise<Result<CashSaleDone>>;
   /** Marks the backend unreachable after some other request got no answer. */
   noteNoAnswer: () => void;
@@ -53,6 +55,15 @@ export function SaleQueueProvider({ children }: { children: ReactNode }) {
   const [read, setRead] = useState<{ businessId: string; sales: QueuedSale[] } | null>(null);
   const sales = useMemo(() => (read && read.businessId === businessId ? read.sales : []), [read, businessId]);
   const [offline, setOffline] = useState(false);
+  const [sentGeneration, setSentGeneration] = useState(0);
+  const noteSent = useCallback(
+    (invoiceIds: string[]) => {
+      if (invoiceIds.length === 0) return;
+      invoiceIds.forEach(noteOwnWrite);
+      setSentGeneration((current) => current + 1);
+    },
+    [noteOwnWrite],
+  );
   const latest = useRef({ businessId, offline });
   useLayoutEffect(() => {
     latest.current = { businessId, offline };
@@ -68,13 +79,13 @@ export function SaleQueueProvider({ children }: { children: ReactNode }) {
     if (!forBusiness) return;
     if (waitingSales(await readQueue(AsyncStorage, forBusiness)).length > 0) {
       const report = await sendQueuedSales(client, AsyncStorage, forBusiness);
-      report.stored.forEach(({ invoiceId }) => noteOwnWrite(invoiceId));
+      noteSent(report.stored.map(({ invoiceId }) => invoiceId));
       setOffline(!report.reached);
       await reread(forBusiness);
     } else if (wasOffline) {
       setOffline(!(await backendAnswers(client, forBusiness)));
     }
-  }, [client, noteOwnWrite, reread]);
+  }, [client, noteSent, reread]);
 
   useEffect(() => {
     if (!businessId) return;
@@ -101,11 +112,14 @@ export function SaleQueueProvider({ children }: { children: ReactNode }) {
   const sell = useCallback<SaleQueueState['sellForCash']>(
     async (request) => {
       const done = await sellForCash(client, AsyncStorage, request);
-      if (done.data) setOffline(done.data.kind === 'kept');
+      if (done.data) {
+        setOffline(done.data.kind === 'kept');
+        noteSent(done.data.sentBefore);
+      }
       await reread(request.businessId);
       return done;
     },
-    [client, reread],
+    [client, noteSent, reread],
   );
 
   const sendAgain = useCallback(
@@ -132,12 +146,13 @@ export function SaleQueueProvider({ children }: { children: ReactNode }) {
       sales,
       waiting: waitingSales(sales).length,
       offline,
+      sentGeneration,
       sellForCash: sell,
       noteNoAnswer: () => setOffline(true),
       sendAgain,
       discard,
     }),
-    [sales, offline, sell, sendAgain, discard],
+    [sales, offline, sentGeneration, sell, sendAgain, discard],
   );
   return <SaleQueueContext.Provider value={value}>{children}</SaleQueueContext.Provider>;
 }

@@ -15,10 +15,14 @@ export type CashSaleRequest = {
   shop: ReceiptShop | null;
 };
 
-export type CashSaleDone =
+export type CashSaleDone = (
   | { kind: 'stored'; invoiceId: string; receiptText: string }
   /** The backend could not be reached: the sale waits on the phone with its receipt. */
-  | { kind: 'kept'; sale: QueuedSale };
+  | { kind: 'kept'; sale: QueuedSale }
+) & {
+  /** Bills of sales that waited on the phone, stored first by this call. */
+  sentBefore: string[];
+};
 
 async function keep(store: KeyValueStore, request: CashSaleRequest, saleId: string, createdAt: string) {
   const receipt = pendingReceipt(request.input, createdAt, request.shop, request.customerName);
@@ -48,13 +52,16 @@ export async function sellForCash(
   const { businessId, input } = request;
   const saleId = newSaleId();
   const createdAt = now.toISOString();
+  let sentBefore: string[] = [];
   if (waitingSales(await readQueue(store, businessId)).length > 0) {
     const sent = await sendQueuedSales(client, store, businessId);
-    if (!sent.reached) return ok({ kind: 'kept', sale: await keep(store, request, saleId, createdAt) });
+    sentBefore = sent.stored.map((stored) => stored.invoiceId);
+    if (!sent.reached) return ok({ kind: 'kept', sale: await keep(store, request, saleId, createdAt), sentBefore });
   }
   // Sent now, the bill takes the backend's clock: a phone whose clock is off is not refused.
   const outcome = await sendSale(client, businessId, input, 'cash', { saleId });
   if (outcome.kind === 'refused') return { error: outcome.error };
-  if (outcome.kind === 'unanswered') return ok({ kind: 'kept', sale: await keep(store, request, saleId, createdAt) });
-  return ok({ kind: 'stored', invoiceId: outcome.invoiceId, receiptText: receiptOfSale(outcome.answer) });
+  if (outcome.kind === 'unanswered')
+    return ok({ kind: 'kept', sale: await keep(store, request, saleId, createdAt), sentBefore });
+  return ok({ kind: 'stored', invoiceId: outcome.invoiceId, receiptText: receiptOfSale(outcome.answer), sentBefore });
 }

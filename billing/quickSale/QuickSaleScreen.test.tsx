@@ -298,6 +298,49 @@ describe('selling while the backend cannot be reached', () => {
     expect(button('Complete sale on credit')).toBeTruthy();
   });
 
+  it('opens the waiting sales from the count: each receipt again, and a refused one with its reason', async () => {
+    sendSale.mockResolvedValue(NO_ANSWER);
+    await showScreen();
+    fireEvent.changeText(screen.getByLabelText('Discount (PKR)'), '0');
+    fireEvent.changeText(screen.getByLabelText('Tax %'), '0');
+    for (const name of ['Tea 500g', 'Rusk']) {
+      tap(name);
+      fireEvent.press(button('Complete sale (cash)'));
+      await act(async () => undefined);
+      fireEvent.press(button('Done'));
+    }
+    expect(screen.queryByText(/PENDING SYNC/)).toBeNull();
+
+    fireEvent.press(button('Offline – 2 sales waiting to sync'));
+    expect(screen.getByText('Sales on this phone')).toBeTruthy();
+    expect(screen.getAllByText('Waiting to sync')).toHaveLength(2);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Show receipt' })[1]);
+    const paper = () => within(screen.getByTestId('receipt-paper'));
+    expect(paper().getByText(/PENDING SYNC/)).toBeTruthy();
+    expect(paper().getByText(/Rusk/)).toBeTruthy();
+    expect(button('Share / print')).toBeTruthy();
+    // Done goes back to the list the receipt was opened from.
+    fireEvent.press(button('Done'));
+    expect(screen.queryByText(/PENDING SYNC/)).toBeNull();
+    expect(screen.getByText('Sales on this phone')).toBeTruthy();
+
+    // The first is refused when sent: the list shows why, with its own actions.
+    sendSale.mockResolvedValueOnce({ kind: 'refused', error: { message: 'Product not found in this business.' } });
+    sendSale.mockResolvedValueOnce(NO_ANSWER);
+    await act(async () => jest.advanceTimersByTime(QUEUE_RETRY_MS));
+    await act(async () => undefined);
+    // The counter shows it too, behind the list; the list's own card is drawn last.
+    const list = within(screen.getAllByLabelText('Sale not stored').at(-1)!);
+    expect(list.getByText('Product not found in this business.')).toBeTruthy();
+    expect(list.getByRole('button', { name: 'Send again' })).toBeTruthy();
+    expect(list.getByRole('button', { name: 'Discard sale…' })).toBeTruthy();
+    fireEvent.press(list.getByRole('button', { name: 'Show receipt' }));
+    expect(paper().getByText(/Tea 500g/)).toBeTruthy();
+    fireEvent.press(button('Done'));
+    fireEvent.press(button('Close'));
+    expect(screen.queryByText('Sales on this phone')).toBeNull();
+  });
+
   it('says a credit sale without an answer may be stored, and offers credit no more', async () => {
     sendSale.mockResolvedValue(NO_ANSWER);
     await showScreen();
