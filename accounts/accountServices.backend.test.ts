@@ -1,5 +1,8 @@
 // The account operations of the sign-in, sign-up, link and onboarding screens,
 // through the real client against a local backend and its mail outbox.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
 import {
   fragmentOf,
   GOOD_PASSWORD,
@@ -13,6 +16,7 @@ import {
   hasCurrentSession,
   requestPasswordReset,
   signInWithEmail,
+  signOutOfThisPhone,
   signUpWithEmail,
   WRONG_CREDENTIALS,
 } from './authService';
@@ -193,4 +197,79 @@ describe('business onboarding', () => {
       code: expect.any(String),
     });
   });
+});
+
+describe('signing out', () => {
+  type Network = 'up' | 'down' | 'gatewayDown' | 'rateLimited' | 'failing';
+
+  /** A phone: its session kept in its own storage, its network as the test sets it. */
+  async function signedInPhone() {
+    const phone = { network: 'up' as Network, stored: new Map<string, string>(), events: [] as string[] };
+    const phoneFetch: typeof fetch = async (input, init) => {
+      if (phone.network === 'down') throw new TypeError('Failed to fetch');
+      if (phone.network === 'gatewayDown') return new Response('<html>Bad gateway</html>', { status: 502 });
+      if (phone.network === 'rateLimited' && String(input).includes('/logout'))
+        return Response.json(
+          { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' },
+          { status: 429 },
+        );
+      if (phone.network === 'failing' && String(input).includes('/logout'))
+        return Response.json({ code: 500, error_code: 'unexpected_failure', msg: 'Database error' }, { status: 500 });
+      return fetch(input, init);
+    };
+    const client: SupabaseClient = createClient(t.backend.url, t.backend.anonKey, {
+      auth: {
+        persistSession: true,
+        autoRefreshToken: false,
+        storage: {
+          getItem: (key) => phone.stored.get(key) ?? null,
+          setItem: (key, value) => void phone.stored.set(key, value),
+          removeItem: (key) => void phone.stored.delete(key),
+        },
+      },
+      global: { fetch: phoneFetch },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    const { email, password } = await t.confirmedUser();
+    expect(await signInWithEmail(client, email, password)).toEqual({ data: null });
+    client.auth.onAuthStateChange((event) => void phone.events.push(event));
+    const { data } = await client.auth.getSession();
+    return { ...phone, phone, client, email, password, token: data.session!.access_token };
+  }
+
+  it.each<[string, Network]>([
+    ['the request never leaves the phone', 'down'],
+    ['a gateway answers in place of the backend', 'gatewayDown'],
+  ])('ends the session on this phone when %s', async (_case, outage) => {
+    const { phone, client, email, password } = await signedInPhone();
+    phone.network = outage;
+    expect(await signOutOfThisPhone(client)).toEqual({ data: null });
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect([...phone.stored.keys()]).toEqual([]);
+    expect(phone.events).toContain('SIGNED_OUT');
+    // Back online the same phone signs in again as usual.
+    phone.network = 'up';
+    expect(await signInWithEmail(client, email, password)).toEqual({ data: null });
+  });
+
+  it.each<[string, Network, string]>([
+    ['a rate limit', 'rateLimited', 'Request rate limit reached'],
+    ['a server fault', 'failing', 'the server failed (500)'],
+  ])(
+    'reports a sign-out the backend refuses with %s and stays signed in; once it answers, the session ends there too',
+    async (_case, refusal, reason) => {
+      const { phone, client, token } = await signedInPhone();
+      phone.network = refusal;
+      const refused = await signOutOfThisPhone(client);
+      expect(refused.error?.message).toBe(`Could not sign out: ${reason}. You are still signed in; try again.`);
+      expect((await client.auth.getSession()).data.session?.access_token).toBe(token);
+      expect(phone.events).not.toContain('SIGNED_OUT');
+
+      phone.network = 'up';
+      expect(await signOutOfThisPhone(client)).toEqual({ data: null });
+      expect((await client.auth.getSession()).data.session).toBeNull();
+      expect(phone.events).toContain('SIGNED_OUT');
+      expect((await t.client().auth.getUser(token)).data.user).toBeNull();
+    },
+  );
 });

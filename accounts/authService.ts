@@ -1,3 +1,5 @@
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+
 import { fail, ok, unexpectedFailure, type Result, type ServiceError } from '../backend/result';
 import type { BackendClient } from '../backend/backendClient';
 import { cutText } from './cutText';
@@ -98,9 +100,43 @@ const PASSWORD_CHANGE_FAILED_FALLBACK = 'We couldn’t save the new password. Tr
 export async function changePasswordAndSignOut(client: BackendClient, password: string): Promise<Result<null>> {
   const { error } = await attempt(() => client.auth.updateUser({ password }));
   if (error) return authFailure(error, error.message || PASSWORD_CHANGE_FAILED_FALLBACK);
-  // The client clears its own session even when the backend call fails, so the outcome stands.
-  await attempt(() => client.auth.signOut());
+  // The password is changed whatever the sign-out answers; without an answer the phone still
+  // lets go of the session.
+  await signOutOfThisPhone(client);
   return ok(null);
+}
+
+/** No answer (0), or a gateway or timeout in place of the backend's own. */
+const NO_ANSWER_STATUSES = new Set([0, 408, 502, 503, 504]);
+
+/** The auth client's session storage; supabase-js declares both protected. */
+type SessionStorage = { storage: { removeItem: (key: string) => unknown }; storageKey: string };
+
+/** Why a sign-out the backend refused did not happen, with what the user can do. */
+export function signOutRefused(reason: string): string {
+  return `Could not sign out: ${reason || 'the server refused it'}. You are still signed in; try again.`;
+}
+
+/**
+ * Signs out with the backend and ends the session on this phone. When the backend cannot be
+ * reached (no answer, or a gateway in its place), supabase-js keeps the session; the phone then
+ * drops it itself, and the session on the server lapses when its tokens expire. A sign-out the
+ * backend refuses (a rate limit, a server fault) fails and the phone stays signed in.
+ */
+export async function signOutOfThisPhone(client: BackendClient): Promise<Result<null>> {
+  const { error } = await attempt(() => client.auth.signOut());
+  if (!error) return ok(null);
+  const status = typeof error.status === 'number' ? error.status : 0;
+  if (!('thrown' in error) && !NO_ANSWER_STATUSES.has(status)) {
+    // A 5xx comes without the server's words: supabase-js reports it as retryable.
+    const reason = isAuthRetryableFetchError(error) ? `the server failed (${status})` : (error.message?.trim() ?? '');
+    return authFailure(error, signOutRefused(reason));
+  }
+  const auth = client.auth as unknown as SessionStorage;
+  await auth.storage.removeItem(auth.storageKey);
+  // With nothing stored, signOut sends no request: it clears the rest and raises SIGNED_OUT.
+  const local = await attempt(() => client.auth.signOut({ scope: 'local' }));
+  return local.error ? unexpectedFailure(signOutRefused(local.error.message ?? '')) : ok(null);
 }
 
 /** Whether the client holds a session now (a recovery link has signed the user in). */

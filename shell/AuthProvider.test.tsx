@@ -374,9 +374,13 @@ describe('refreshMembership and signOut', () => {
     start();
     await act(async () => mockFake.readSession(session('u1')));
     await answerLookup(row('owner'));
-    mockFake.client.auth.signOut.mockResolvedValueOnce({ error: new Error('Network request failed') });
+    // Refused by the backend (a sign-out without an answer ends the session on the phone instead).
+    const refusal = Object.assign(new Error('Request rate limit reached'), { status: 429 });
+    mockFake.client.auth.signOut.mockResolvedValueOnce({ error: refusal });
     await act(async () => {
-      await expect(state().signOut()).rejects.toThrow('Network request failed');
+      await expect(state().signOut()).rejects.toThrow(
+        'Could not sign out: Request rate limit reached. You are still signed in; try again.',
+      );
     });
     expect(state()).toMatchObject({ hasBusiness: true, memberRole: 'owner' });
   });

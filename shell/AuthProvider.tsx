@@ -2,6 +2,7 @@ import type { Session, User } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
+import { signOutOfThisPhone } from '../accounts/authService';
 import type { MemberRole } from '../backend/records';
 import { useBackend } from '../backend/BackendProvider';
 import { NO_MEMBERSHIP, keepMembership, keptMembership, lookupMembership, type Membership } from './membership';
@@ -25,7 +26,10 @@ export type AuthState = {
   membershipUnavailable: boolean;
   /** Looks the current user's membership up again; resolves once the new values are in place. */
   refreshMembership: () => Promise<void>;
-  /** Signs out; rejects with the backend's error if that fails (the membership is then kept). */
+  /**
+   * Signs out, on this phone even when the backend cannot be reached; rejects with the reason when
+   * the backend refuses (the membership is then kept).
+   */
   signOut: () => Promise<void>;
 };
 
@@ -122,8 +126,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     setSigningIn(false);
-    const { error } = await supabase.auth.signOut();
-    if (error) throw error;
+    const signedOut = await signOutOfThisPhone(supabase);
+    if (signedOut.error) throw new Error(signedOut.error.message);
     // Session and user clear through the SIGNED_OUT event the client raises.
     if (alive.current) setHeld(SIGNED_OUT);
   }, [supabase]);
