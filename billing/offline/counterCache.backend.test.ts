@@ -43,10 +43,15 @@ beforeAll(async () => {
   owner = await createMember(backend, 'owner', { fetch: phoneFetch });
   shop = await createShopAs(owner, 'Madina Store');
   product = await addProducts(owner, shop, [
-    { name: 'Tea 500g', sale_price: 650, current_stock: 20 },
-    { name: 'Rusk', sale_price: 120, current_stock: 30 },
+    { name: 'Tea 500g', sale_price: 650, current_stock: 20, sku: 'TP-500' },
+    { name: 'Rusk', sale_price: 120, current_stock: 30, sku: 'RSK-1' },
     { name: 'Tea biscuits', sale_price: 50, current_stock: 30 },
   ]);
+  const coded = await serviceClient(backend)
+    .from('products')
+    .update({ barcode: '8964000123457' })
+    .eq('id', product['Tea biscuits']);
+  if (coded.error) throw new Error(coded.error.message);
   await addCustomer(owner, shop, 'Ali Traders');
   const set = await serviceClient(backend)
     .from('businesses')
@@ -71,13 +76,37 @@ describe('the catalog kept for the counter', () => {
     ['everything', '', ['Rusk', 'Tea 500g', 'Tea biscuits']],
     ['a name, in any letter case', 'tEa', ['Tea 500g', 'Tea biscuits']],
     ['a name nothing has', 'soap', []],
-  ])('answers a search for %s from the copy while offline', async (_case, query, expected) => {
+    ['part of a SKU, in any letter case', 'tp-5', ['Tea 500g']],
+    ['part of a barcode', '0001234', ['Tea biscuits']],
+    ['a SKU’s letters the name does not hold', 'rsk', ['Rusk']],
+  ])(
+    'answers a search for %s from the copy while offline, as the backend does online',
+    async (_case, query, expected) => {
+      const store = memoryStore();
+      const first = await searchCatalogKeepingCopy(phone(), store, shop, '', 80);
+      expect(first.error).toBeUndefined();
+      const answered = await searchCatalogKeepingCopy(phone(), memoryStore(), shop, query, 80);
+      expect(names(answered.data)).toEqual(expected);
+      online = false;
+      const offline = await searchCatalogKeepingCopy(phone(), store, shop, query, 80);
+      expect(names(offline.data)).toEqual(expected);
+    },
+  );
+
+  it('matches by name alone from a copy kept without codes', async () => {
     const store = memoryStore();
-    const first = await searchCatalogKeepingCopy(phone(), store, shop, '', 80);
-    expect(first.error).toBeUndefined();
+    await searchCatalogKeepingCopy(phone(), store, shop, '', 80);
+    const kept = JSON.parse((await store.getItem(`counter_catalog_v1:${shop}`))!) as Record<string, unknown>[];
+    await store.setItem(
+      `counter_catalog_v1:${shop}`,
+      JSON.stringify(kept.map(({ sku: _sku, barcode: _barcode, ...pick }) => pick)),
+    );
     online = false;
-    const offline = await searchCatalogKeepingCopy(phone(), store, shop, query, 80);
-    expect(names(offline.data)).toEqual(expected);
+    expect(names((await searchCatalogKeepingCopy(phone(), store, shop, 'tea', 80)).data)).toEqual([
+      'Tea 500g',
+      'Tea biscuits',
+    ]);
+    expect(names((await searchCatalogKeepingCopy(phone(), store, shop, 'tp-5', 80)).data)).toEqual([]);
   });
 
   it('keeps the prices last read, and drops a product gone from a whole-catalog answer', async () => {

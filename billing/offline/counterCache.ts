@@ -1,7 +1,7 @@
 import type { BackendClient } from '../../backend/backendClient';
 import { readNumber, readOptionalText, readText } from '../../backend/records';
 import { backendFailure, isNoAnswer, ok, type Result } from '../../backend/result';
-import { searchCatalog, type CatalogPick } from '../../catalog/productPick/catalogPick';
+import { searchCatalog, type CatalogPick, type CodedPick } from '../../catalog/productPick/catalogPick';
 import { loadActiveCustomers, type CustomerChoice } from '../../customers/customerChoices';
 import type { SaleForm } from '../saleFormLoaders';
 import { DEFAULTS_NOT_LOADED } from '../saleFormLoaders';
@@ -25,9 +25,23 @@ async function readJson<T>(store: KeyValueStore, key: string): Promise<T | null>
   }
 }
 
+/** A kept product; copies kept before the codes were kept have none. */
+type KeptPick = CatalogPick & Partial<Pick<CodedPick, 'sku' | 'barcode'>>;
+
+function isKeptPick(value: unknown): value is KeptPick {
+  const pick = value as Partial<KeptPick> | null;
+  return typeof pick?.id === 'string' && typeof pick.name === 'string';
+}
+
+/** As the backend's search matches: the text, in any letter case, within the name, SKU or barcode. */
+function matchesAsOnline(pick: KeptPick, query: string): boolean {
+  const needle = query.trim().toLowerCase();
+  return [pick.name, pick.sku, pick.barcode].some((field) => field?.toLowerCase().includes(needle));
+}
+
 /**
  * Searches the catalog and keeps what it answered (with today's prices). When the backend cannot
- * be reached, the kept products whose name holds the text answer instead.
+ * be reached, the kept products matching the text answer instead.
  */
 export async function searchCatalogKeepingCopy(
   client: BackendClient,
@@ -37,11 +51,11 @@ export async function searchCatalogKeepingCopy(
   limit: number,
 ): Promise<Result<CatalogPick[]>> {
   const found = await searchCatalog(client, businessId, query, limit);
-  const kept = (await readJson<CatalogPick[]>(store, catalogKey(businessId))) ?? [];
+  const stored = await readJson<unknown>(store, catalogKey(businessId));
+  const kept = Array.isArray(stored) ? stored.filter(isKeptPick) : [];
   if (found.error) {
     if (!isNoAnswer(found.error) || kept.length === 0) return found;
-    const needle = query.trim().toLowerCase();
-    return ok(kept.filter((pick) => pick.name.toLowerCase().includes(needle)).slice(0, limit));
+    return ok(kept.filter((pick) => matchesAsOnline(pick, query)).slice(0, limit));
   }
   // An unfiltered answer shorter than a page is the whole catalog: products gone since drop out.
   const whole = query.trim() === '' && found.data.length < limit;

@@ -109,7 +109,7 @@ async function stockOf(name: string): Promise<number> {
 async function billsOfSale(saleId: string) {
   const { data, error } = await service
     .from('invoices')
-    .select('invoice_number, created_at, status, total_amount, paid_amount')
+    .select('id, invoice_number, created_at, status, total_amount, paid_amount')
     .eq('business_id', shop)
     .eq('sale_id', saleId);
   expect(error).toBeNull();
@@ -250,6 +250,8 @@ describe('sending the queue', () => {
     if (now.data?.kind !== 'stored') throw new Error('the new sale was not stored');
     expect(now.data.receiptText).not.toContain(PENDING_SYNC);
     const [older] = await billsOfSale(waiting.saleId);
+    // The phone is told of the waiting sale's bill too, as its own write.
+    expect(now.data.sentBefore).toEqual([older.id]);
     const { data: newer } = await service
       .from('invoices')
       .select('invoice_number')

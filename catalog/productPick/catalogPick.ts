@@ -12,20 +12,25 @@ export type CatalogPick = {
   image_url: string | null;
 };
 
+/** A pick with the codes the catalog is searched by besides the name, so a kept copy can match them too. */
+export type CodedPick = CatalogPick & { sku: string | null; barcode: string | null };
+
 export const CATALOG_NOT_SEARCHED = 'Could not search products.';
 
-export function normalizePickRow(row: Row): CatalogPick {
+export function normalizePickRow(row: Row): CodedPick {
   return {
     id: readText(row.id),
     name: readText(row.name),
     unit: readText(row.unit).trim() || 'pcs',
     sale_price: readNumber(row.sale_price),
     image_url: readOptionalText(row.image_url),
+    sku: readOptionalText(row.sku),
+    barcode: readOptionalText(row.barcode),
   };
 }
 
 /** The rows of `search_products` as picks; anything but a list of rows gives none. */
-export function normalizeCatalog(rows: unknown): CatalogPick[] {
+export function normalizeCatalog(rows: unknown): CodedPick[] {
   if (!Array.isArray(rows)) return [];
   return rows.filter((row): row is Row => typeof row === 'object' && row !== null).map(normalizePickRow);
 }
@@ -36,7 +41,7 @@ export async function searchCatalog(
   businessId: string,
   query: string,
   limit: number,
-): Promise<Result<CatalogPick[]>> {
+): Promise<Result<CodedPick[]>> {
   const trimmed = query.trim();
   const { data, error } = await client.rpc('search_products', {
     p_business_id: businessId,
