@@ -10,7 +10,7 @@ import type { CatalogPick } from '../../catalog/productPick/catalogPick';
 import { useProductSearch, type ProductSearch } from '../../catalog/productPick/useProductSearch';
 import type { CustomerChoice } from '../../customers/customerChoices';
 import { createInvoiceDraft, type DraftInvoiceInput, type SaleKind } from '../invoiceService';
-import { loadCounterForm } from '../offline/counterCache';
+import { loadCounterForm, searchCounterCatalog } from '../offline/counterCache';
 import { useSaleQueue } from '../offline/SaleQueueProvider';
 import type { SaleTotals } from '../saleTotals';
 import { useCompleteSale } from '../useCompleteSale';
@@ -121,6 +121,7 @@ export function useBillEditor({
     debounceMs: CATALOG_SEARCH_DEBOUNCE_MS,
     limit: CATALOG_SEARCH_LIMIT,
     active: catalogTarget !== null,
+    search: searchCounterCatalog,
   });
 
   const queue = useSaleQueue();

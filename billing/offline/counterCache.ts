@@ -1,7 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type { BackendClient } from '../../backend/backendClient';
 import { readNumber, readOptionalText, readText } from '../../backend/records';
 import { backendFailure, isNoAnswer, ok, type Result } from '../../backend/result';
 import { searchCatalog, type CatalogPick, type CodedPick } from '../../catalog/productPick/catalogPick';
+import type { CatalogSearch } from '../../catalog/productPick/useProductSearch';
 import { loadActiveCustomers, type CustomerChoice } from '../../customers/customerChoices';
 import type { SaleForm } from '../saleFormLoaders';
 import { DEFAULTS_NOT_LOADED } from '../saleFormLoaders';
@@ -65,6 +68,10 @@ export async function searchCatalogKeepingCopy(
   await store.setItem(catalogKey(businessId), JSON.stringify(next));
   return found;
 }
+
+/** The catalog search of both sale forms: the backend's, or the copy on this phone while offline. */
+export const searchCounterCatalog: CatalogSearch = (client, businessId, query, limit) =>
+  searchCatalogKeepingCopy(client, AsyncStorage, businessId, query, limit);
 
 /** What a new sale starts from, with the shop as its receipts print it. */
 export type CounterForm = SaleForm & { shop: ReceiptShop | null };

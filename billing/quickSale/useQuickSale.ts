@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import { useBackend } from '../../backend/BackendProvider';
 import { canDiscount } from '../../backend/records';
@@ -7,12 +7,12 @@ import { fail, ok, type Result, type ServiceError } from '../../backend/result';
 import { useAction } from '../../backend/useAction';
 import { useLoad } from '../../backend/useLoad';
 import type { CatalogPick } from '../../catalog/productPick/catalogPick';
-import { useProductSearch, type CatalogSearch, type ProductSearch } from '../../catalog/productPick/useProductSearch';
+import { useProductSearch, type ProductSearch } from '../../catalog/productPick/useProductSearch';
 import type { CustomerChoice } from '../../customers/customerChoices';
 import { useAuth } from '../../shell/AuthProvider';
 import { useRealtimeNotifications } from '../../shell/RealtimeNotificationsProvider';
 import type { SaleKind } from '../invoiceService';
-import { loadCounterForm, searchCatalogKeepingCopy } from '../offline/counterCache';
+import { loadCounterForm, searchCounterCatalog } from '../offline/counterCache';
 import { useSaleQueue } from '../offline/SaleQueueProvider';
 import type { SaleTotals } from '../saleTotals';
 import { useCompleteSale } from '../useCompleteSale';
@@ -57,10 +57,6 @@ export function useQuickSale(): QuickSale {
   const { refreshGeneration } = useRealtimeNotifications();
   const userId = user?.id ?? null;
   const queue = useSaleQueue();
-  const searchKeepingCopy = useCallback<CatalogSearch>(
-    (backend, forBusiness, query, limit) => searchCatalogKeepingCopy(backend, AsyncStorage, forBusiness, query, limit),
-    [],
-  );
 
   const catalog = useProductSearch({
     businessId,
@@ -69,7 +65,7 @@ export function useQuickSale(): QuickSale {
     active: userId !== null,
     refreshGeneration,
     reloadOnFocus: true,
-    search: searchKeepingCopy,
+    search: searchCounterCatalog,
   });
   const form = useLoad(
     businessId ? () => loadCounterForm(client, AsyncStorage, businessId, CUSTOMER_LIMIT) : null,

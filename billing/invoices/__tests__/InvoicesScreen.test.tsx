@@ -962,7 +962,7 @@ describe('bill editor', () => {
 
     it('shows an empty list without a message when the search fails, and the empty text when nothing matches', async () => {
       fakeBackend.setHandler((request) =>
-        request.rpc === 'search_products' ? { error: { message: 'boom' } } : answerFrom(shop)(request),
+        request.rpc === 'search_products' ? { error: { message: 'boom', code: 'XX000' } } : answerFrom(shop)(request),
       );
       await showBills();
       await openEditor();
