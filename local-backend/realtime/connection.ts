@@ -118,6 +118,13 @@ export class Connection {
     this.send({ joinRef: channel.joinRef, ref, topic: channel.topic, event, payload });
   }
 
+  /** A database change for the channel's bindings `ids`; `data` is its JSON, made once for every channel. */
+  pushChange(channel: Channel, ids: number[], data: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const frame = { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'postgres_changes' };
+    this.ws.send(this.serializer.encodeAround(frame, `{"ids":${JSON.stringify(ids)},"data":${data}}`));
+  }
+
   /** Ends a channel from the server side: a system error the client can see, then phx_close. */
   shutDown(channel: Channel, reason: string): void {
     if (this.channels.get(channel.topic) !== channel) return;

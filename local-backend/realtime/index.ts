@@ -178,7 +178,8 @@ async function dispatch(hub: Hub, change: Change): Promise<void> {
   const info = await hub.catalog.get(change.schema, change.table, row);
   if (!info) return;
 
-  const data = changeData(change, info);
+  // The change's JSON is the same for every channel, so it is made once, when the first one matches.
+  let data: string | undefined;
   // One check per change and caller, however many channels and sessions that caller listens
   // with: the policies read the role and the user id, never the session or the token's age.
   const checks = new Map<string, Promise<boolean>>();
@@ -196,8 +197,9 @@ async function dispatch(hub: Hub, change: Change): Promise<void> {
       checks.set(caller, visible);
     }
     const decided = visible;
+    const json = (data ??= JSON.stringify(changeData(change, info)));
     channel.tail = channel.tail.then(async () => {
-      if (await decided) channel.connection.push(channel, 'postgres_changes', { ids, data });
+      if (await decided) channel.connection.pushChange(channel, ids, json);
     });
   }
 }

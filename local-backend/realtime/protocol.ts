@@ -13,6 +13,8 @@ export type PhoenixMessage = {
 export type Serializer = {
   decode(text: string): PhoenixMessage | null;
   encode(message: PhoenixMessage): string;
+  /** The same frame as encode, around a payload already in JSON (one change sent to many channels). */
+  encodeAround(message: Omit<PhoenixMessage, 'payload'>, payloadJson: string): string;
   /** 2.0.0 carries user broadcasts in binary frames; 1.0.0 only has text. */
   binaryBroadcasts: boolean;
 };
@@ -24,8 +26,11 @@ const arraySerializer: Serializer = {
     const [joinRef, ref, topic, event, payload] = parsed;
     return toMessage(joinRef, ref, topic, event, payload);
   },
-  encode({ joinRef, ref, topic, event, payload }) {
-    return JSON.stringify([joinRef, ref, topic, event, payload]);
+  encode(message) {
+    return arraySerializer.encodeAround(message, JSON.stringify(message.payload));
+  },
+  encodeAround({ joinRef, ref, topic, event }, payloadJson) {
+    return `${JSON.stringify([joinRef, ref, topic, event]).slice(0, -1)},${payloadJson}]`;
   },
   binaryBroadcasts: true,
 };
@@ -36,8 +41,11 @@ const objectSerializer: Serializer = {
     if (!isRecord(parsed)) return null;
     return toMessage(parsed.join_ref ?? null, parsed.ref ?? null, parsed.topic, parsed.event, parsed.payload);
   },
-  encode({ joinRef, ref, topic, event, payload }) {
-    return JSON.stringify({ join_ref: joinRef, ref, topic, event, payload });
+  encode(message) {
+    return objectSerializer.encodeAround(message, JSON.stringify(message.payload));
+  },
+  encodeAround({ joinRef, ref, topic, event }, payloadJson) {
+    return `${JSON.stringify({ join_ref: joinRef, ref, topic, event }).slice(0, -1)},"payload":${payloadJson}}`;
   },
   binaryBroadcasts: false,
 };
