@@ -19,13 +19,20 @@ import pg from 'pg';
 import { closePool, createPool, type BackendContext } from '../db/pool';
 import { qualifiedName, quoteIdent } from '../db/sqlNames';
 import type { JwtClaims } from '../jwt';
-import type { TableInfo } from './tables';
+import { pick, type TableInfo } from './tables';
 
 const ACCESS_SQL = `
   select has_table_privilege(c.oid, 'SELECT') as can_select,
     c.relrowsecurity and not r.rolbypassrls as rls_applies,
     coalesce((
-      select json_agg(json_build_object('permissive', p.polpermissive, 'qual', pg_get_expr(p.polqual, p.polrelid)))
+      select json_agg(json_build_object('permissive', p.polpermissive, 'qual', pg_get_expr(p.polqual, p.polrelid),
+        'columns', (
+          -- Every column number the stored expression mentions, of this table or of any other its
+          -- subqueries read (more columns than needed, never fewer); null when one is a whole row.
+          select case when bool_or(m[1]::int <= 0) then null
+            else coalesce(array_agg(distinct a.attname::text) filter (where a.attname is not null), '{}') end
+          from regexp_matches(p.polqual::text, ':varattno (-?[0-9]+)', 'g') as m
+          left join pg_attribute a on a.attrelid = p.polrelid and a.attnum = m[1]::int and not a.attisdropped)))
       from pg_policy p
       where p.polrelid = c.oid and p.polcmd in ('r', '*')
         and (0 = any (p.polroles)
@@ -37,7 +44,7 @@ const ACCESS_SQL = `
 type Access = {
   can_select: boolean;
   rls_applies: boolean;
-  policies: { permissive: boolean; qual: string | null }[];
+  policies: { permissive: boolean; qual: string | null; columns: string[] | null }[];
 };
 
 /**
@@ -45,7 +52,17 @@ type Access = {
  * asked through a statement prepared under `name` that takes the row image.
  */
 type ReadRule = { kind: 'none' } | { kind: 'all' } | SomeRows;
-type SomeRows = { kind: 'some'; name: string; prepare: { one: string; many: string } };
+type SomeRows = {
+  kind: 'some';
+  name: string;
+  prepare: { one: string; many: string };
+  /**
+   * The columns the condition reads, null for all of them. Only these travel in the image (the
+   * others are null in it), which spares the database turning the whole row into a record for
+   * every subscriber.
+   */
+  columns: string[] | null;
+};
 
 export type RowCheck = ((claims: JwtClaims, info: TableInfo, row: Record<string, unknown>) => Promise<boolean>) & {
   /** Forgets the looked-up rules; called when the schema (policies, grants) may have changed. */
@@ -145,16 +162,19 @@ async function readRule(db: pg.PoolClient, info: TableInfo, name: string): Promi
   if (!access.rls_applies) return { kind: 'all' };
 
   // A policy without a USING expression grants no reads, as in Postgres itself.
-  const permissive = access.policies.filter((p) => p.permissive && p.qual).map((p) => `(${p.qual})`);
-  const restrictive = access.policies.filter((p) => !p.permissive && p.qual).map((p) => `(${p.qual})`);
+  const used = access.policies.filter((p) => p.qual);
+  const permissive = used.filter((p) => p.permissive).map((p) => `(${p.qual})`);
+  const restrictive = used.filter((p) => !p.permissive).map((p) => `(${p.qual})`);
   if (permissive.length === 0) return { kind: 'none' };
   const condition = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+  const columns = used.some((p) => p.columns === null) ? null : [...new Set(used.flatMap((p) => p.columns ?? []))];
   // The policy texts come from the catalog (written by migrations), never from a request.
   // The image is named after the table so policies that qualify columns still resolve.
   const alias = quoteIdent(info.table);
   return {
     kind: 'some',
     name,
+    columns,
     prepare: {
       one: `prepare ${name} (jsonb) as select exists (select 1 from jsonb_populate_record(null::${table}, $1) as ${alias} where ${condition}) as visible`,
       // Several rows for one subscriber go in one array, so a policy's uncorrelated parts (the
@@ -227,15 +247,24 @@ async function runChecks(
   const bySubscriber = new Map<JwtClaims, number[]>();
   batch.forEach((check, i) => bySubscriber.set(check.claims, [...(bySubscriber.get(check.claims) ?? []), i]));
   const statements = ['begin'];
-  // Each row image is sent once, however many subscribers it is judged for.
-  const images = new Map<Record<string, unknown>, string>();
+  // Each row image is sent once, however many subscribers it is judged for: per row, one image
+  // for each set of columns the batch's rules read.
+  const images = new Map<Record<string, unknown>, Map<string, string>>();
   const imageSettings: string[] = [];
-  for (const { row } of batch) {
-    if (images.has(row)) continue;
-    const setting = `local_realtime.image_${images.size}`;
-    imageSettings.push(`set_config('${setting}', ${pg.escapeLiteral(JSON.stringify(row))}, true)`);
-    images.set(row, `current_setting('${setting}')::jsonb`);
-  }
+  const imageOf = ({ row, rule }: PendingCheck): string => {
+    const key = rule.columns?.join(',') ?? '*';
+    let ofRow = images.get(row);
+    if (!ofRow) images.set(row, (ofRow = new Map()));
+    let image = ofRow.get(key);
+    if (image === undefined) {
+      const setting = `local_realtime.image_${imageSettings.length}`;
+      const json = JSON.stringify(rule.columns ? pick(row, rule.columns) : row);
+      imageSettings.push(`set_config('${setting}', ${pg.escapeLiteral(json)}, true)`);
+      ofRow.set(key, (image = `current_setting('${setting}')::jsonb`));
+    }
+    return image;
+  };
+  const argsOf = batch.map(imageOf);
   statements.push(`select ${imageSettings.join(', ')}`);
   // Per subscriber and rule: the statement whose answer holds the verdicts, and whose checks they are.
   const answers: { at: number; checks: number[]; many: boolean }[] = [];
@@ -248,7 +277,7 @@ async function runChecks(
       const statement = many ? `${name}_rows` : name;
       if (!known.has(statement)) preparing.set(statement, batch[checks[0]].rule.prepare[many ? 'many' : 'one']);
       answers.push({ at: statements.length, checks, many });
-      const args = checks.map((i) => images.get(batch[i].row)).join(', ');
+      const args = checks.map((i) => argsOf[i]).join(', ');
       statements.push(`execute ${statement} (${many ? `array[${args}]` : args})`);
     }
   }
