@@ -111,6 +111,14 @@ const kinds = {
   ],
 };
 
+// The floor under every ratio: a request the backend answers without the database (a 404 for a
+// path it does not serve, after the key and token checks) against the least a database round
+// trip costs.
+const reference = [
+  () => rest('GET', '/nowhere/at-all', undefined, 404),
+  () => asUser('select 1', []),
+];
+
 const micros = (start) => Number(process.hrtime.bigint() - start) / 1000;
 function summary(samples) {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -121,6 +129,7 @@ function summary(samples) {
 async function latency() {
   const names = Object.keys(kinds);
   const samples = Object.fromEntries(names.map((name) => [name, [[], []]]));
+  const floor = [[], []];
   const warmup = 200;
   for (let i = 0; i < warmup + rounds; i++) {
     // Interleaved and alternating which side goes first, so both see the same machine state.
@@ -132,8 +141,16 @@ async function latency() {
         if (i >= warmup) samples[name][side].push(micros(start));
       }
     }
+    for (const side of i % 2 ? [0, 1] : [1, 0]) {
+      const start = process.hrtime.bigint();
+      await reference[side]();
+      if (i >= warmup) floor[side].push(micros(start));
+    }
   }
-  return Object.fromEntries(names.map((name) => [name, { rest: summary(samples[name][0]), sql: summary(samples[name][1]) }]));
+  return {
+    kinds: Object.fromEntries(names.map((name) => [name, { rest: summary(samples[name][0]), sql: summary(samples[name][1]) }])),
+    floor: { rest: summary(floor[0]), sql: summary(floor[1]) },
+  };
 }
 
 async function throughputOf(run, n) {
@@ -225,12 +242,17 @@ async function main(): Promise<void> {
     const workers = options.workers === 1 ? 'one process' : `${options.workers} worker processes`;
     console.log(`\nOne client at a time, ${options.rounds} interleaved rounds, backend in ${workers}; medians in µs`);
     console.log(`  ${'request'.padEnd(40)}${'REST'.padStart(8)}${'SQL'.padStart(8)}${'ratio'.padStart(8)}`);
-    for (const [name, { rest, sql }] of Object.entries<any>(result.latency)) {
+    for (const [name, { rest, sql }] of Object.entries<any>(result.latency.kinds)) {
       console.log(
         `  ${name.padEnd(40)}${rest.median.toFixed(0).padStart(8)}${sql.median.toFixed(0).padStart(8)}${`${(rest.median / sql.median).toFixed(2)}×`.padStart(8)}`,
       );
     }
     console.log(`  (SQL: the same statement as the same role and claims on a pooled connection; target ≤ 1.5×)`);
+    const { floor } = result.latency;
+    console.log(
+      `  floor: a REST request answered without the database (404) ${floor.rest.median.toFixed(0)} µs; ` +
+        `\`select 1\` straight to Postgres ${floor.sql.median.toFixed(0)} µs`,
+    );
     console.log(`\nThroughput, ${options.slices} interleaved ${options.seconds} s slices each, medians in requests/s`);
     for (const [name, { rest, sql }] of Object.entries<any>(result.throughput)) {
       console.log(
