@@ -66,9 +66,11 @@ async function removeAbandonedClusters(root: string): Promise<void> {
   for (const name of names) {
     const dir = path.join(root, name);
     const pidFile = await fs.readFile(path.join(dir, 'pgdata', 'postmaster.pid'), 'utf8').catch(() => null);
-    if (pidFile !== null && isRunning(Number(pidFile.split('\n')[0]))) continue;
+    // initdb's own server processes write their number negated, and come and go while another
+    // run sets its cluster up: a young cluster is left alone whatever its lock file says.
+    if (pidFile !== null && isRunning(Math.abs(Number(pidFile.split('\n')[0])))) continue;
     const { mtimeMs } = await fs.stat(dir);
-    if (pidFile === null && Date.now() - mtimeMs < STARTUP_GRACE_MS) continue;
+    if (Date.now() - mtimeMs < STARTUP_GRACE_MS) continue;
     await fs.rm(dir, { recursive: true, force: true });
   }
 }
