@@ -10,3 +10,10 @@ globalThis.fetch = globalThis.__nodeFetch;
 
 // A screen waits on real requests: give them time on a loaded machine before a wait gives up.
 configure({ asyncUtilTimeout: 10_000 });
+
+// Answers arrive when the network delivers them, outside any act(): the screen then updates as it
+// does in the app, and tests wait for what it shows. (Testing Library's own act() still sets the
+// flag while it runs.)
+beforeAll(() => {
+  globalThis.IS_REACT_ACT_ENVIRONMENT = false;
+});
