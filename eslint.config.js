@@ -37,6 +37,14 @@ const noClientModule = {
   message: 'Take the backend client from useBackend() (backend/BackendProvider).',
 };
 
+// Tests start a local backend and use its fixtures, but never reach into its internals.
+const localBackendApiOnly = {
+  target: appFolders.map((folder) => `./${folder}`),
+  from: './local-backend',
+  except: ['./index.ts', './testing', './auth/fixtures'],
+  message: 'Tests use the local backend through local-backend/index.ts and its fixtures (testing/, auth/fixtures/).',
+};
+
 const restrictedPaths = (...zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 
 module.exports = defineConfig([
@@ -57,6 +65,10 @@ module.exports = defineConfig([
     files: appFolders.map((folder) => `${folder}/**/*.{ts,tsx}`),
     ignores: testFiles,
     rules: restrictedPaths(shared, noLocalBackend, noClientModule),
+  },
+  {
+    files: appFolders.flatMap((folder) => testFiles.map((pattern) => `${folder}/${pattern}`)),
+    rules: restrictedPaths(localBackendApiOnly),
   },
   {
     files: ['backend/BackendProvider.tsx'],

@@ -20,6 +20,9 @@ function lint(file: string, source: string): Promise<{ failed: boolean; output: 
 const SUPABASE = "import { supabase } from '../backend/supabase';\nexport const client = supabase;\n";
 const LOCAL_BACKEND =
   "import { startLocalBackend } from '../local-backend';\nexport const start = startLocalBackend;\n";
+const LOCAL_BACKEND_INSIDE = "import { signJwt } from '../local-backend/jwt';\nexport const sign = signJwt;\n";
+const LOCAL_BACKEND_FIXTURE =
+  "import { createMember } from '../local-backend/testing/shop';\nexport const member = createMember;\n";
 const SHELL = "import { useAuth } from '../shell/AuthProvider';\nexport const auth = useAuth;\n";
 const FEATURE = "import { formatPkr } from '../billing/money';\nexport const format = formatPkr;\n";
 
@@ -29,6 +32,7 @@ describe('folder boundaries', () => {
     ['app code reaching the local backend', 'customers/service.ts', LOCAL_BACKEND, 'never part of the app'],
     ['a shared control reaching the shell', 'ui/Control.tsx', SHELL, 'Shared controls'],
     ['a shared control reaching a feature folder', 'ui/Control.tsx', FEATURE, 'Shared controls'],
+    ['a test reaching into the local backend', 'catalog/Screen.screen.test.tsx', LOCAL_BACKEND_INSIDE, 'its fixtures'],
   ])('refuses %s', async (_case, file, source, message) => {
     const { failed, output } = await lint(file, source);
     expect(failed).toBe(true);
@@ -43,6 +47,7 @@ describe('folder boundaries', () => {
       'catalog/__tests__/fixture.ts',
       LOCAL_BACKEND.replace('../', '../../'),
     ],
+    ['a screen test using the local backend’s fixtures', 'catalog/Screen.screen.test.tsx', LOCAL_BACKEND_FIXTURE],
   ])('allows %s', async (_case, file, source) => {
     const { failed, output } = await lint(file, source);
     expect(output).not.toContain('import/no-restricted-paths');
