@@ -101,14 +101,14 @@ it('replaces a worker that dies, and keeps answering meanwhile', async () => {
   const before = Object.values(cluster.workers ?? {});
   expect(before).toHaveLength(2);
   const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  const replaced = new Promise<void>((resolve) => cluster.once('fork', () => resolve()));
+  // The replacement is serving once it listens on the port; under a loaded machine starting a
+  // worker can take a good part of the test's time, so its own events are waited for, not a clock.
+  const serving = new Promise<void>((resolve) => cluster.once('listening', () => resolve()));
   before[0]!.process.kill('SIGKILL');
-  await replaced;
+  await serving;
   expect(logged).toHaveBeenCalledWith(expect.stringMatching(/worker \d+ ended \(SIGKILL\); starting another/));
   logged.mockRestore();
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline && (await listeners()) < 2) await new Promise((r) => setTimeout(r, 50));
-  expect(await listeners()).toBe(2);
+  while ((await listeners()) < 2) await new Promise((r) => setTimeout(r, 50));
   const reads = await Promise.all(
     Array.from({ length: 6 }, () =>
       fetch(`${backend.url}/rest/v1/businesses?select=name`, {
