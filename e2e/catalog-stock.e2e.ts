@@ -179,3 +179,44 @@ scenario(
     assert.equal(Number(after?.current_stock), 8);
   },
 );
+
+scenario(
+  'an oversold product gets a new price while its stock stays as the sales left it',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend);
+    const added = await shop.client
+      .from('products')
+      .insert({
+        business_id: shop.businessId,
+        name: 'Chakki Atta 10kg',
+        unit: 'pcs',
+        sale_price: 1300,
+        current_stock: -2,
+        reorder_level: 5,
+      })
+      .select('id')
+      .single();
+    assert.equal(added.error, null);
+
+    const device = await openApp();
+    await openSignedIn(device, backend, shop, '/products');
+    const { page } = device;
+    await waitForText(page, '1 item · 1 low');
+    const visible = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+    await visible('Chakki Atta 10kg').click();
+    await visible('Edit product').click();
+    await waitForText(page, 'Edit product');
+    await page.getByLabel('Sale price', { exact: true }).filter({ visible: true }).fill('1,350');
+    await visible('Save changes').click();
+    await page.getByText('Edit product').filter({ visible: true }).first().waitFor({ state: 'hidden' });
+    await waitForText(page, 'Rs 1,350');
+
+    const { data: saved } = await serviceClient(backend)
+      .from('products')
+      .select('sale_price, current_stock')
+      .eq('id', added.data!.id)
+      .single();
+    assert.equal(saved?.sale_price, 1350);
+    assert.equal(Number(saved?.current_stock), -2);
+  },
+);

@@ -86,14 +86,19 @@ export function productTextProblems(form: Pick<ProductForm, 'name' | 'sku'>): {
   };
 }
 
-type NumberField = { text: string; message: string; price: boolean };
+type NumberField = { text: string; message: string; price: boolean; stock?: boolean };
 
 /**
  * The columns to save, or the first problem's message. Checked in order: the name (present and
  * not too long), the SKU's length, then sale price, purchase price, current stock and reorder
- * level, each a finite number of at least 0.
+ * level, each a finite number of at least 0. A current stock left at `loadedStock`, the edited
+ * product's stored figure, passes even below 0: sales take stock under 0, and an oversold
+ * product must still be editable without making up a count.
  */
-export function readProductForm(form: ProductForm): { columns: ProductColumns } | { error: string } {
+export function readProductForm(
+  form: ProductForm,
+  loadedStock: number | null = null,
+): { columns: ProductColumns } | { error: string } {
   const name = form.name.trim();
   if (name === '') return { error: NAME_REQUIRED };
   const tooLong = productTextProblems(form);
@@ -102,14 +107,17 @@ export function readProductForm(form: ProductForm): { columns: ProductColumns } 
   const fields: NumberField[] = [
     { text: form.salePrice, message: 'Enter a valid sale price.', price: true },
     { text: form.purchasePrice, message: 'Enter a valid purchase price.', price: true },
-    { text: form.currentStock, message: 'Enter a valid current stock.', price: false },
+    { text: form.currentStock, message: 'Enter a valid current stock.', price: false, stock: true },
     { text: form.reorderLevel, message: 'Enter a valid reorder level.', price: false },
   ];
   const values: number[] = [];
   for (const field of fields) {
     const value = readThousandsSeparatedNumber(field.text);
     const stored = field.price ? roundMoney(value) : value;
-    if (!Number.isFinite(value) || value < 0 || (field.price && stored > MAX_PRICE)) return { error: field.message };
+    const keptStock = field.stock && value === loadedStock;
+    if (!Number.isFinite(value) || (value < 0 && !keptStock) || (field.price && stored > MAX_PRICE)) {
+      return { error: field.message };
+    }
     values.push(stored);
   }
   const [salePrice, purchasePrice, currentStock, reorderLevel] = values;

@@ -58,7 +58,7 @@ export function useProductForm(options: {
 
   const saving = useAction(async (): Promise<Result<SavedProduct>> => {
     if (!businessId) return fail(NAME_REQUIRED);
-    const read = readProductForm(form);
+    const read = readProductForm(form, loadedStock);
     if ('error' in read) return fail(read.error);
     const saved = await saveProduct(
       client,

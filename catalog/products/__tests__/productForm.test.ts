@@ -65,6 +65,20 @@ describe('reading the product form', () => {
     expect(readProductForm(form(fields))).toHaveProperty('columns');
   });
 
+  it.each<[string, number, string, { columns: object } | { error: string }]>([
+    ['left at its stored -3', -3, '-3', { columns: { current_stock: -3, sale_price: 1350 } }],
+    ['left at its stored -1.5', -1.5, '-1.5', { columns: { current_stock: -1.5, sale_price: 1350 } }],
+    ['typed lower than its stored -3', -3, '-4', { error: 'Enter a valid current stock.' }],
+    ['typed below 0 from a stored 5', 5, '-3', { error: 'Enter a valid current stock.' }],
+  ])('an oversold product’s stock %s', (_label, stored, typed, outcome) => {
+    const edited = form({ salePrice: '1350', currentStock: typed });
+    expect(readProductForm(edited, stored)).toMatchObject(outcome);
+  });
+
+  it('a new product (no stored stock) is refused a stock below 0', () => {
+    expect(readProductForm(form({ currentStock: '-3' }), null)).toEqual({ error: 'Enter a valid current stock.' });
+  });
+
   it('letters in reorder at are reported only once the other three fields pass', () => {
     expect(readProductForm(form({ purchasePrice: '-5', reorderLevel: 'ten' }))).toEqual({
       error: 'Enter a valid purchase price.',
