@@ -95,7 +95,10 @@ scenario('with live updates off, a bill from a second phone raises no banner', a
   const live = page.getByRole('switch', { name: 'Live updates', exact: true });
   const banner = page.getByRole('switch', { name: 'Banner message', exact: true });
   const buzz = page.getByRole('switch', { name: 'Buzz on alert', exact: true });
-  await live.click();
+  const box = await live.boundingBox();
+  assert.ok(box && box.width >= 48 && box.height >= 48, `the Live updates control is ${box?.width}×${box?.height}`);
+  // A tap on the row's title, away from the switch itself, turns it off.
+  await page.getByText('Live updates', { exact: true }).filter({ visible: true }).click();
   await waitUntil(async () => !(await live.isChecked()), 'live updates to turn off');
   assert.equal(await banner.isDisabled(), true, 'the banner switch is disabled while live updates are off');
   assert.equal(await buzz.isDisabled(), true, 'the buzz switch is disabled while live updates are off');

@@ -1,4 +1,4 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { BRAND_ACCENT_HEX } from '../theme/colors';
 import { useThemedStyles } from '../theme/useThemedStyles';
@@ -11,25 +11,41 @@ export type SwitchRowProps = {
   disabled?: boolean;
 };
 
-/** A titled on/off setting with a line saying what it does. */
+/**
+ * A titled on/off setting with a line saying what it does. The whole row is the control: the
+ * switch alone is smaller than a fingertip.
+ */
 export function SwitchRow({ title, text, value, onValueChange, disabled = false }: SwitchRowProps) {
   const { roles, colors } = useThemedStyles();
   return (
-    <View style={[styles.row, disabled && styles.dimmed]}>
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={title}
+      accessibilityState={{ checked: value, disabled }}
+      // The web build reads only the aria prop for a switch's state.
+      aria-checked={value}
+      disabled={disabled}
+      onPress={() => onValueChange(!value)}
+      style={[styles.row, disabled && styles.dimmed]}
+    >
       <View style={styles.words}>
         <Text style={roles.textStrongOnSurfaceClass}>{title}</Text>
         <Text style={roles.textSubtleClass}>{text}</Text>
       </View>
-      <View style={styles.switch}>
+      <View
+        style={styles.switch}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
         <Switch
-          accessibilityLabel={title}
           value={value}
-          onValueChange={onValueChange}
           disabled={disabled}
+          tabIndex={-1}
           trackColor={{ false: colors.borderStrong, true: BRAND_ACCENT_HEX }}
         />
       </View>
-    </View>
+    </Pressable>
   );
 }
 
