@@ -1,213 +1,190 @@
+// Bills of a real shop on the screen tests' backend, stored as the app's own steps store them, and
+// a phone network a test can slow down or break for some requests.
 import type { Row } from '../../../backend/records';
-import type { FakeAnswer, FakeRequest } from '../../__tests__/fakeSupabase';
-import { filterValue } from '../../__tests__/fakeSupabase';
+import type { ScreenShop } from '../../../test/screens/screenShop';
 import { invoiceTotals, lineTotal } from '../../money';
+import { newSaleId } from '../../saleId';
 
-export const SHOP = 'shop-1';
+export type BillSeed = {
+  number: string;
+  /** How the bill ends up; `partial` is an unpaid bill with `paid` received. Paid when not given. */
+  status?: 'draft' | 'unpaid' | 'partial' | 'paid' | 'cancelled';
+  /** The bill's one line costs this much, unless `lines` are given. 100 when not given. */
+  total?: number;
+  paid?: number;
+  customerId?: string | null;
+  createdAt?: string;
+  notes?: string;
+  discount?: number;
+  taxRate?: number;
+  lines?: { product_id?: string | null; product_name: string; quantity: number; unit_price: number }[];
+};
 
-let counter = 0;
+const check = <T extends { error: { message: string } | null }>(answer: T, what: string): T => {
+  if (answer.error) throw new Error(`${what}: ${answer.error.message}`);
+  return answer;
+};
 
-/** A stored bill as the list load returns it (customer embedded by name). */
-export function billRow(overrides: Row = {}): Row {
-  counter += 1;
+/**
+ * Stores the bills as drafts with their lines, then settles each as the owner's phone would:
+ * finalized for cash or on credit, paid in part, or reversed. Answers the bills by number.
+ */
+export async function seedBills(shop: ScreenShop, seeds: BillSeed[]): Promise<Record<string, Row>> {
+  const lines = (seed: BillSeed) =>
+    seed.lines ?? [{ product_id: null, product_name: 'Service', quantity: 1, unit_price: seed.total ?? 100 }];
+  const now = new Date().toISOString();
+  // The figures the finalize functions check against the lines.
+  const figures = (seed: BillSeed) =>
+    invoiceTotals(
+      lines(seed).map((line) => lineTotal(line.quantity, line.unit_price, 0)),
+      seed.discount ?? 0,
+      seed.taxRate ?? 0,
+    );
+  const drafts = check(
+    await shop.service
+      .from('invoices')
+      .insert(
+        seeds.map((seed) => ({
+          business_id: shop.id,
+          invoice_number: seed.number,
+          customer_id: seed.customerId ?? null,
+          status: 'draft',
+          ...figures(seed),
+          discount_amount: seed.discount ?? 0,
+          tax_rate: seed.taxRate ?? 0,
+          notes: seed.notes ?? null,
+          created_by: shop.owner.userId,
+          // One insert gives every row the same columns: a row without its time gets now.
+          created_at: seed.createdAt ?? now,
+        })),
+      )
+      .select('id, invoice_number'),
+    'drafts',
+  ).data!;
+  const idOf = new Map(drafts.map((draft) => [String(draft.invoice_number), String(draft.id)]));
+  const items = seeds.flatMap((seed) =>
+    lines(seed).map((line) => ({
+      invoice_id: idOf.get(seed.number)!,
+      product_id: line.product_id ?? null,
+      product_name: line.product_name,
+      unit: 'pcs',
+      quantity: line.quantity,
+      unit_price: line.unit_price,
+      discount_pct: 0,
+      line_total: lineTotal(line.quantity, line.unit_price, 0),
+    })),
+  );
+  if (items.length > 0) check(await shop.service.from('invoice_items').insert(items), 'lines');
+
+  const owner = shop.owner.client;
+  for (const seed of seeds) {
+    const id = idOf.get(seed.number)!;
+    const status = seed.status ?? 'paid';
+    if (status === 'draft') continue;
+    if (status === 'paid') {
+      check(await owner.rpc('finalize_draft_invoice_cash', { p_invoice_id: id, p_amount_received: null }), 'cash');
+    } else {
+      check(await owner.rpc('finalize_draft_invoice', { p_invoice_id: id }), 'credit');
+    }
+    if (status === 'partial') {
+      const payment = { p_payment_id: newSaleId(), p_invoice_id: id, p_amount: seed.paid ?? 1 };
+      check(await owner.rpc('record_invoice_payment', payment), 'payment');
+    }
+    if (status === 'cancelled') check(await owner.rpc('reverse_invoice', { p_invoice_id: id }), 'reverse');
+  }
+  const stored = check(
+    await shop.service
+      .from('invoices')
+      .select('*')
+      .in('id', [...idOf.values()]),
+    'read back',
+  ).data!;
+  return Object.fromEntries(stored.map((bill) => [String(bill.invoice_number), bill as Row]));
+}
+
+/** What the phone's network does with a request, decided by the test. */
+type Rule = {
+  match: (url: string, body: string) => boolean;
+  act: 'hold' | 'fail';
+  held: (() => void)[];
+  onAnswer?: () => void;
+};
+
+export type PhoneNetwork = {
+  fetch: typeof fetch;
+  down: () => void;
+  up: () => void;
+  /**
+   * Holds the requests matching `match` until `release` is called; `arrived` settles at the first,
+   * `answered` once every held request has its whole answer back.
+   */
+  hold: (match: Rule['match']) => { arrived: Promise<void>; release: () => void; answered: Promise<void> };
+  /** Answers the requests matching `match` with a server fault until the returned function is called. */
+  fail: (match: Rule['match']) => () => void;
+};
+
+export function phoneNetwork(): PhoneNetwork {
+  let connected = true;
+  const rules: Rule[] = [];
+  const fetchOver: typeof fetch = async (input, init) => {
+    if (!connected) throw new TypeError('Failed to fetch');
+    const url = String(input);
+    const body = typeof init?.body === 'string' ? init.body : '';
+    const rule = rules.find((candidate) => candidate.match(url, body));
+    if (rule?.act === 'fail') {
+      return Response.json({ message: 'The server failed.', code: 'XX000' }, { status: 500 });
+    }
+    if (rule?.act !== 'hold') return globalThis.fetch(input, init);
+    await new Promise<void>((resume) => rule.held.push(resume));
+    const response = await globalThis.fetch(input, init);
+    // Read through before the client reads it, so the test knows when the answer is in.
+    const answer = await response.text();
+    rule.onAnswer?.();
+    return new Response(answer, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
   return {
-    id: `bill-${counter}`,
-    business_id: SHOP,
-    invoice_number: `INV-${String(counter).padStart(6, '0')}`,
-    customer_id: null,
-    customer: null,
-    status: 'paid',
-    subtotal: 100,
-    discount_amount: 0,
-    tax_rate: 0,
-    tax_amount: 0,
-    total_amount: 100,
-    paid_amount: 100,
-    due_date: null,
-    notes: null,
-    created_at: '2025-03-09T10:00:00.000Z',
-    updated_at: '2025-03-09T10:00:00.000Z',
-    ...overrides,
+    fetch: fetchOver,
+    down: () => void (connected = false),
+    up: () => void (connected = true),
+    hold(match) {
+      let arrive!: () => void;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const rule: Rule = { act: 'hold', held: [], match: (url, body) => match(url, body) && (arrive(), true) };
+      rules.push(rule);
+      return {
+        arrived,
+        answered,
+        release: () => {
+          rules.splice(rules.indexOf(rule), 1);
+          let waiting = rule.held.length;
+          rule.onAnswer = () => (waiting -= 1) === 0 && answer();
+          if (waiting === 0) answer();
+          rule.held.forEach((resume) => resume());
+        },
+      };
+    },
+    fail(match) {
+      const rule: Rule = { act: 'fail', match, held: [] };
+      rules.push(rule);
+      return () => void rules.splice(rules.indexOf(rule), 1);
+    },
   };
 }
 
-const STATUS_AFTER: Record<string, string> = {
-  finalize_draft_invoice_cash: 'paid',
-  finalize_draft_invoice: 'unpaid',
-  reverse_invoice: 'cancelled',
-};
+/** A request to a server function, by name, whose JSON arguments hold `argument` (when given). */
+export const rpcCall =
+  (name: string, argument?: string) =>
+  (url: string, body: string): boolean =>
+    url.includes(`/rest/v1/rpc/${name}`) && (argument === undefined || body.includes(`"${argument}"`));
 
-export type FakeShop = {
-  bills: Row[];
-  /** Bills the detail load finds, by id (with `customer` and `items`). */
-  details: Record<string, Row>;
-  customers: Row[];
-  defaults: Row | null;
-  products: Row[];
-  /** Answers for server functions by name; absent ones succeed with no data. */
-  rpc: Record<string, FakeAnswer>;
-};
-
-export function emptyShop(): FakeShop {
-  return { bills: [], details: {}, customers: [], defaults: null, products: [], rpc: {} };
-}
-
-export function selectOf(request: FakeRequest): string {
-  const select = request.calls.find((call) => call.method === 'select');
-  return typeof select?.args[0] === 'string' ? select.args[0] : '';
-}
-
-export const isListLoad = (request: FakeRequest) => request.rpc === 'list_bills';
-export const isBillCount = (request: FakeRequest) =>
-  request.table === 'invoices' && request.calls.some((call) => call.method === 'select' && call.args[0] === 'id');
-
-/** The arguments of a list page request. */
-export const listArgs = (request: FakeRequest) => request.rpcArgs as Row;
-
-function customerName(bill: Row): string | null {
-  const customer = Array.isArray(bill.customer) ? bill.customer[0] : bill.customer;
-  return customer && typeof customer === 'object' ? String((customer as Row).name) : null;
-}
-
-// As the server matches a search: number prefix, the number's digits without leading zeros, or part of the name.
-function matchesSearch(bill: Row, text: string): boolean {
-  const query = text.trim().toLowerCase();
-  const number = String(bill.invoice_number).toLowerCase();
-  const digits = /^[0-9]+$/.test(query) ? query.replace(/^0+/, '') : null;
-  const numberDigits = (/[0-9]+$/.exec(number)?.[0] ?? '').replace(/^0+/, '');
-  return (
-    number.startsWith(query) ||
-    (digits !== null && /[0-9]$/.test(number) && numberDigits.startsWith(digits)) ||
-    (customerName(bill)?.toLowerCase().includes(query) ?? false)
-  );
-}
-
-/** `list_bills` over the shop's bills, kept newest first by the tests: filters, keyset and page size. */
-function listBills(bills: Row[], args: Row): FakeAnswer {
-  const matching = bills.filter(
-    (bill) =>
-      (!args.p_since || String(bill.created_at) >= String(args.p_since)) &&
-      (!args.p_statuses || (args.p_statuses as string[]).includes(String(bill.status))) &&
-      (!args.p_query || matchesSearch(bill, String(args.p_query))),
-  );
-  const from = args.p_before_id ? matching.findIndex((bill) => bill.id === args.p_before_id) + 1 : 0;
-  const page = matching.slice(from, from + Number(args.p_limit ?? 50)).map((bill) => ({
-    id: bill.id,
-    invoice_number: bill.invoice_number,
-    status: bill.status,
-    total_amount: bill.total_amount,
-    paid_amount: bill.paid_amount,
-    created_at: bill.created_at,
-    customer: customerName(bill) === null ? null : { name: customerName(bill) },
-  }));
-  return { data: { bills: page, matching: args.p_before_id ? null : matching.length } };
-}
-export const isDetailLoad = (request: FakeRequest) =>
-  request.table === 'invoices' && selectOf(request).includes('customer:customers(id, name, phone, email)');
-export const isReceiptRead = (request: FakeRequest) =>
-  request.table === 'invoices' &&
-  selectOf(request).includes('items:invoice_items') &&
-  selectOf(request).includes('customer:customers(name)');
-
-function insertedRows(request: FakeRequest): Row[] {
-  const rows = request.calls.find((call) => call.method === 'insert')?.args[0];
-  return (Array.isArray(rows) ? rows : [rows]) as Row[];
-}
-
-/** The sale stored as the backend would, kept for the receipt read that follows. */
-function completeSale(shop: FakeShop, args: Row): FakeAnswer {
-  const lines = args.p_lines as Row[];
-  const items = lines.map((line, index) => ({
-    id: `line-${index + 1}`,
-    invoice_id: 'new-bill',
-    ...line,
-    line_total: lineTotal(Number(line.quantity), Number(line.unit_price), Number(line.discount_pct)),
-  }));
-  const totals = invoiceTotals(
-    items.map((item) => item.line_total),
-    Number(args.p_discount_amount),
-    Number(args.p_tax_rate),
-  );
-  const paid = args.p_payment === 'cash' ? totals.total_amount : 0;
-  const bill = billRow({
-    id: 'new-bill',
-    invoice_number: 'INV-000900',
-    customer_id: args.p_customer_id ?? null,
-    notes: args.p_notes ?? null,
-    status: paid > 0 || totals.total_amount === 0 ? 'paid' : 'unpaid',
-    discount_amount: args.p_discount_amount,
-    tax_rate: args.p_tax_rate,
-    ...totals,
-    paid_amount: paid,
-    items,
-  });
-  shop.details['new-bill'] = bill;
-  return { data: { invoice: bill, shop: { name: 'Ali General Store', tax_label: null } } };
-}
-
-/** Answers every request the Bill tab makes from the shop's rows, as the backend would. */
-export function answerFrom(shop: FakeShop) {
-  return (request: FakeRequest): FakeAnswer => {
-    if (request.rpc) {
-      if (request.rpc === 'search_products') return { data: shop.products };
-      if (request.rpc === 'list_bills') return listBills(shop.bills, request.rpcArgs as Row);
-      if (request.rpc === 'generate_invoice_number') return shop.rpc[request.rpc] ?? { data: 'INV-000900' };
-      const given = shop.rpc[request.rpc];
-      if (given) return given;
-      if (request.rpc === 'complete_sale') return completeSale(shop, request.rpcArgs as Row);
-      // What the server functions do to the bill, as far as the sheet shows it.
-      const id = String((request.rpcArgs as Row).p_invoice_id);
-      const bill = shop.details[id];
-      const after = STATUS_AFTER[request.rpc];
-      if (bill && after)
-        shop.details[id] = { ...bill, status: after, paid_amount: after === 'paid' ? bill.total_amount : 0 };
-      return { data: null };
-    }
-    const calls = request.calls.map((call) => call.method);
-    const select = selectOf(request);
-    switch (request.table) {
-      case 'invoices': {
-        if (calls.includes('insert')) {
-          // Kept as the backend would store it, for the reads and the finalize that follow.
-          shop.details['new-bill'] = billRow({
-            ...insertedRows(request)[0],
-            id: 'new-bill',
-            customer: null,
-            items: [],
-          });
-          return { data: { id: 'new-bill' } };
-        }
-        if (calls.includes('delete')) return {};
-        if (isBillCount(request)) {
-          const since = filterValue(request, 'gte', 'created_at');
-          return { count: shop.bills.filter((bill) => !since || String(bill.created_at) >= String(since)).length };
-        }
-        const found = shop.details[String(filterValue(request, 'eq', 'id'))] ?? null;
-        if (select === 'id, status, business_id')
-          return { data: found && { id: found.id, status: found.status, business_id: found.business_id } };
-        return { data: found };
-      }
-      case 'invoice_items': {
-        if (calls.includes('insert')) {
-          const items: Row[] = insertedRows(request).map((item, index) => ({ id: `line-${index + 1}`, ...item }));
-          const bill = shop.details[String(items[0]?.invoice_id)];
-          if (bill) bill.items = items;
-          return {};
-        }
-        const bill = shop.details[String(filterValue(request, 'eq', 'invoice_id'))];
-        return { count: Array.isArray(bill?.items) ? bill.items.length : 0 };
-      }
-      case 'businesses': {
-        const heading = { name: 'Ali General Store', tax_label: null };
-        if (!select.includes('default_tax_rate')) return { data: heading };
-        return { data: shop.defaults && { ...heading, ...shop.defaults } };
-      }
-      case 'customers':
-        return { data: shop.customers };
-      case 'products':
-        return { data: shop.products.map((p) => ({ id: p.id, image_url: p.image_url ?? null })) };
-      default:
-        return { error: { message: `unexpected table ${request.table}` } };
-    }
-  };
+/** Lets the screen take in answers that have arrived: real turns of the event loop (the screen runs on fake timers). */
+export async function settle(): Promise<void> {
+  const { setImmediate: nextTurn } = jest.requireActual<typeof import('timers')>('timers');
+  for (let turn = 0; turn < 5; turn++) await new Promise<void>((resolve) => nextTurn(resolve));
 }
