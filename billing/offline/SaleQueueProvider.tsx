@@ -59,7 +59,7 @@ export function SaleQueueProvider({ children }: { children: ReactNode }) {
   const noteSent = useCallback(
     (invoiceIds: string[]) => {
       if (invoiceIds.length === 0) return;
-      invoiceIds.forEach(noteOwnWrite);
+      invoiceIds.forEach((invoiceId) => noteOwnWrite(invoiceId));
       setSentGeneration((current) => current + 1);
     },
     [noteOwnWrite],
