@@ -166,3 +166,144 @@ scenario(
   },
   { timeoutMs: 150_000 },
 );
+
+scenario(
+  'a cash bill completed on the Bill tab while offline waits on the phone, reopens from the count and is stored once',
+  async ({ openApp, backend, log }) => {
+    const shop = await seedShop(backend, { shopName: 'Madina General Store' });
+    const ids = await addProducts(shop, [{ name: 'Basmati Rice 5kg', sale_price: 1850, current_stock: 12 }]);
+    const device = await openApp();
+    await openSignedIn(device, backend, shop, '/invoices');
+    const { page } = device;
+    await waitForPath(page, '/invoices');
+    await waitForText(page, 'No bills yet');
+
+    /** A new bill of one rice bag from the catalog, completed for cash. */
+    const billRice = async () => {
+      await button(page, 'New bill').click();
+      await waitForText(page, 'Line items');
+      await button(page, 'Search catalog').click();
+      await page.getByLabel('Search catalog products', { exact: true }).fill('basm');
+      await page.getByText('Basmati Rice 5kg', { exact: true }).filter({ visible: true }).first().click();
+      await page.getByText('Choose product', { exact: true }).waitFor({ state: 'hidden' });
+      const tapped = device.requests.length;
+      await button(page, 'Complete sale (cash)').click();
+      return tapped;
+    };
+
+    // Online first: from the tap to the receipt the app waits on one request, the sale itself.
+    const sentBefore = await billRice();
+    await waitForText(page, /INV-000001/);
+    const toBackend = device.requests
+      .slice(sentBefore)
+      .filter((request) => request.url().startsWith(backend.url) && request.method() !== 'OPTIONS')
+      .map((request) => new URL(request.url()).pathname);
+    log(`requests from the tap to the receipt: ${toBackend.join(', ')}`);
+    assert.deepEqual(
+      // The list reloads beside the receipt, which does not wait for it.
+      toBackend.filter((path) => !path.endsWith('/rpc/list_bills')),
+      ['/rest/v1/rpc/complete_sale'],
+      'the receipt comes from the sale’s own answer',
+    );
+    await button(page, 'Done').click();
+    await page.getByTestId('bill-row-INV-000001').waitFor({ state: 'visible' });
+
+    await cutOff(page, backend.url);
+    const before = Date.now();
+    await billRice();
+    await waitForText(page, /PENDING SYNC/);
+    const after = Date.now();
+    await button(page, 'Done').click();
+    await waitUntil(async () => (await page.getByText('PENDING SYNC').count()) === 0, 'the receipt to close');
+    await waitForText(page, 'Offline – 1 sale waiting to sync');
+
+    // Credit needs the backend: the editor says so in place of the credit button.
+    await button(page, 'New bill').click();
+    await waitForText(page, /A credit sale needs the connection/);
+    assert.equal(await page.getByRole('button', { name: 'Complete sale on credit' }).count(), 0);
+    await button(page, 'Cancel').click();
+    await page.getByText('Line items', { exact: true }).waitFor({ state: 'hidden' });
+
+    // The waiting sale's receipt opens again from the count.
+    await button(page, 'Offline – 1 sale waiting to sync').click();
+    await waitForText(page, 'Sales on this phone');
+    await waitForText(page, 'Waiting to sync');
+    await button(page, 'Show receipt').click();
+    await waitForText(page, /PENDING SYNC/);
+    await waitForText(page, /Basmati Rice 5kg/);
+    await button(page, 'Done').click();
+    await waitForText(page, 'Sales on this phone');
+    await button(page, 'Close').click();
+
+    const service = serviceClient(backend);
+    const stored = await service.from('invoices').select('id').eq('business_id', shop.businessId);
+    assert.equal(stored.data?.length, 1, 'nothing reached the backend while it was cut off');
+
+    // The connection comes back: the queue is sent on its timer and the list shows the bill.
+    await page.unroute(`${backend.url}/**`);
+    await waitUntil(
+      async () => (await page.getByText(/waiting to sync/).count()) === 0,
+      'the waiting sale to be sent',
+      45_000,
+    );
+    await page.getByTestId('bill-row-INV-000002').waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('bill-row-INV-000002').count(), 1, 'the bill is listed once');
+
+    const { data: bills } = await service
+      .from('invoices')
+      .select('invoice_number, created_at, status, total_amount')
+      .eq('business_id', shop.businessId)
+      .order('invoice_number');
+    assert.equal(bills!.length, 2, 'the offline sale was stored once');
+    const offline = bills![1];
+    assert.deepEqual([offline.invoice_number, offline.status, offline.total_amount], ['INV-000002', 'paid', 1850]);
+    const made = Date.parse(offline.created_at);
+    assert.ok(made >= before - 1000 && made <= after + 1000, 'the bill keeps the time it was sold');
+    const { data: rice } = await service
+      .from('products')
+      .select('current_stock')
+      .eq('id', ids['Basmati Rice 5kg'])
+      .single();
+    assert.equal(rice!.current_stock, 10, 'stock went down once for each sale');
+    const { count } = await service
+      .from('stock_movements')
+      .select('id', { count: 'exact', head: true })
+      .eq('product_id', ids['Basmati Rice 5kg'])
+      .eq('reference_type', 'invoice');
+    assert.equal(count, 2, 'one stock movement per sale');
+  },
+  { timeoutMs: 150_000 },
+);
+
+scenario(
+  'signing out while the backend is unreachable asks first about waiting sales, then signs the phone out',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend, { shopName: 'Madina General Store' });
+    await addProducts(shop, [{ name: 'Seasonal Mangoes', sale_price: 400, current_stock: 20 }]);
+    const device = await openApp();
+    await openSignedIn(device, backend, shop, '/quick-sale');
+    const { page } = device;
+    await waitForPath(page, '/quick-sale');
+    await productRow(page, 'Seasonal Mangoes').waitFor({ state: 'visible' });
+
+    await cutOff(page, backend.url);
+    await sellOffline(page, 'Seasonal Mangoes');
+    await waitForText(page, 'Offline – 1 sale waiting to sync');
+
+    await page.goto(new URL('/settings', page.url()).toString());
+    await button(page, 'Sign out').click();
+    await waitForText(page, /^1 sale on this phone is not stored yet\./);
+    // The dialog's own "Sign out".
+    await button(page, 'Sign out').last().click();
+    await waitForPath(page, '/login');
+
+    // Opened again, the app stays signed out: the session is gone from the phone.
+    await page.reload();
+    await waitForPath(page, '/login');
+    const kept = await page.evaluate(() =>
+      Object.keys(window.localStorage).filter((key) => /^sb-.*-auth-token$/.test(key)),
+    );
+    assert.deepEqual(kept, [], 'no session is left on the phone');
+  },
+  { timeoutMs: 120_000 },
+);
