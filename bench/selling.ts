@@ -15,9 +15,10 @@ import { startLocalBackend, type LocalBackend } from '../local-backend/index';
 import { createMember, createShopAs, signIn, type Member } from '../local-backend/testing/shop';
 import { searchCatalog, type CatalogPick } from '../catalog/productPick/catalogPick';
 import { loadBillPage } from '../billing/invoices/billsLoader';
-import { createAndFinalizeCashSale } from '../billing/invoiceService';
+import type { BackendClient } from '../backend/backendClient';
+import type { KeyValueStore } from '../billing/offline/saleQueue';
+import { sellForCash } from '../billing/offline/sellForCash';
 import { addToCart, saleInput, type CartLine } from '../billing/quickSale/cart';
-import { fetchReceiptTextForInvoice } from '../billing/receipt/receiptLoader';
 import { LARGE_SHOP, checkShopConsistency, seedLargeShop, type LargeShopSize } from './seed-large-shop';
 
 const SMALL_SHOP: LargeShopSize = { products: 100, bills: 100, customers: 20 };
@@ -108,6 +109,12 @@ async function benchCashSale(backend: LocalBackend, shop: Shop, runs: number): P
   if (found.error) throw new Error(found.error.message);
   const catalog = found.data;
   const sample: { total: number; network: number; requests: string[] }[] = [];
+  // The phone's queue store; empty throughout, as the backend answers every sale.
+  const kept = new Map<string, string>();
+  const phoneStore: KeyValueStore = {
+    getItem: async (key) => kept.get(key) ?? null,
+    setItem: async (key, value) => void kept.set(key, value),
+  };
   for (let run = 0; run < runs + 3; run++) {
     let cart: CartLine[] = [];
     for (let i = 0; i < SALE_LINES; i++)
@@ -117,10 +124,10 @@ async function benchCashSale(backend: LocalBackend, shop: Shop, runs: number): P
     const start = performance.now();
     const prepared = saleInput(cart, null, '17', '0', 'owner');
     if ('error' in prepared) throw new Error(prepared.error);
-    const sold = await createAndFinalizeCashSale(till.client, shop.id, till.userId, prepared.input);
+    const request = { businessId: shop.id, input: prepared.input, customerName: null, shop: null };
+    const sold = await sellForCash(till.client as unknown as BackendClient, phoneStore, request);
     if (sold.error) throw new Error(sold.error.message);
-    const receipt = await fetchReceiptTextForInvoice(till.client, shop.id, sold.data.invoiceId);
-    if (receipt.error) throw new Error(receipt.error.message);
+    if (sold.data.kind !== 'stored' || sold.data.receiptText === '') throw new Error('the sale was not stored');
     const total = performance.now() - start;
     if (run >= 3) sample.push({ total, network: meter.inFlight(), requests: meter.requests() });
   }
