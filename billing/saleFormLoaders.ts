@@ -1,7 +1,7 @@
 import type { BackendClient } from '../backend/backendClient';
 import { readNumber } from '../backend/records';
 import { backendFailure, ok, type Result } from '../backend/result';
-import { loadActiveCustomers, type CustomerChoice } from '../customers/customerChoices';
+import type { CustomerChoice } from '../customers/customerChoices';
 
 export type BillDefaults = { default_tax_rate: number; default_invoice_discount_amount: number };
 
@@ -27,20 +27,4 @@ export async function loadBillDefaults(client: BackendClient, businessId: string
     default_tax_rate: readNumber(data.default_tax_rate),
     default_invoice_discount_amount: readNumber(data.default_invoice_discount_amount),
   });
-}
-
-/**
- * Defaults and customers together. Neither failing stops a sale, so this never fails: a part
- * that could not be read is left out.
- */
-export async function loadSaleForm(
-  client: BackendClient,
-  businessId: string,
-  customerLimit?: number,
-): Promise<Result<SaleForm>> {
-  const [defaults, customers] = await Promise.all([
-    loadBillDefaults(client, businessId),
-    loadActiveCustomers(client, businessId, customerLimit),
-  ]);
-  return ok({ defaults: defaults.data ?? null, customers: customers.data ?? [] });
 }
