@@ -8,14 +8,14 @@ import { AppState, FlatList, Linking, Modal, Text } from 'react-native';
 
 import type { BackendClient } from '../../backend/backendClient';
 import type { Row } from '../../backend/records';
-import { addCustomer, addProducts, type Member } from '../../local-backend/testing/shop';
+import { addCustomer, addProducts, signIn, type Member } from '../../local-backend/testing/shop';
 import { getRangeStartForPreset } from '../../reporting/periods';
 import { useAuth } from '../../shell/AuthProvider';
 import {
   ScreenProviders,
   appClient,
   createScreenShop,
-  signInOver,
+  screenBackend,
   type ScreenShop,
 } from '../../test/screens/screenShop';
 import { CREDIT_NEEDS_CONNECTION } from '../completeSale';
@@ -62,8 +62,6 @@ beforeEach(() => {
 afterEach(async () => {
   openURL.mockRestore();
   await AsyncStorage.clear();
-  // renderRouter puts the screen on fake timers; the next one starts its clock from the real time.
-  jest.useRealTimers();
 });
 
 const ali = { name: 'Ali Traders' };
@@ -80,6 +78,8 @@ async function showBills(client: BackendClient, path = '/invoices') {
   }
   // A stack around the screen, so that its header action is drawn as in the tab area.
   renderRouter({ _layout: () => <Stack />, invoices: InvoicesScreen }, { initialUrl: path, wrapper: Providers });
+  // renderRouter puts the test on fake timers; the screen waits on real answers.
+  jest.useRealTimers();
   await waitFor(() => expect(listAnswered()).toBe(true));
 }
 
@@ -106,7 +106,7 @@ const liveChange = async (generation: number) => act(async () => mockHolders.set
 /** A phone of `member` whose connection the test controls. */
 async function phoneOf(member: Member): Promise<{ client: BackendClient; network: PhoneNetwork }> {
   const network = phoneNetwork();
-  const phone = await signInOver(member, network);
+  const phone = await signIn(screenBackend(), member.email, { fetch: network.fetch });
   return { client: appClient(phone), network };
 }
 

@@ -183,7 +183,7 @@ export const rpcCall =
   (url: string, body: string): boolean =>
     url.includes(`/rest/v1/rpc/${name}`) && (argument === undefined || body.includes(`"${argument}"`));
 
-/** Lets the screen take in answers that have arrived: real turns of the event loop (the screen runs on fake timers). */
+/** Lets the screen take in answers that have arrived: its handling of an answer in memory takes a few turns. */
 export async function settle(): Promise<void> {
   const { setImmediate: nextTurn } = jest.requireActual<typeof import('timers')>('timers');
   for (let turn = 0; turn < 5; turn++) await new Promise<void>((resolve) => nextTurn(resolve));
