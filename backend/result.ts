@@ -49,6 +49,20 @@ export function isUnexpectedCode(code: string | undefined): boolean {
   return true;
 }
 
+/** What a user is told when a request got no answer, in place of fetch's own words. */
+export const NO_CONNECTION_MESSAGE = 'We couldn’t reach the server. Check your connection and try again.';
+
+// How fetch says a request got no answer: browsers ("Failed to fetch"; Safari "Load failed";
+// Firefox "NetworkError when attempting to fetch resource."), React Native ("Network request
+// failed") and Node ("fetch failed"); supabase-js puts "TypeError: " in front of some.
+const NO_ANSWER_TEXT =
+  /^(TypeError:\s*)?(Failed to fetch|Load failed|NetworkError when attempting to fetch resource\.?|Network request failed|fetch failed)$/i;
+
+/** A failure's text as a user should read it: fetch's words for a lost request become plain ones. */
+export function userMessage(message: string): string {
+  return NO_ANSWER_TEXT.test(message.trim()) ? NO_CONNECTION_MESSAGE : message;
+}
+
 /**
  * The backend's own message, or `fallback` where it gave none; its code is kept for callers
  * that branch on it. A failure without a code (the request never got an answer) is unexpected.
@@ -56,7 +70,7 @@ export function isUnexpectedCode(code: string | undefined): boolean {
 export function backendFailure(error: BackendFailure, fallback: string): { data?: undefined; error: ServiceError } {
   const message = error?.message?.trim();
   const code = error?.code == null || error.code === '' ? undefined : String(error.code);
-  const failure: ServiceError = { message: message ? message : fallback };
+  const failure: ServiceError = { message: message ? userMessage(message) : fallback };
   if (code) failure.code = code;
   if (isUnexpectedCode(code)) failure.unexpected = true;
   return { error: failure };
@@ -70,7 +84,7 @@ export function unexpectedFailure(message: string, code?: string): { data?: unde
 /** A call that threw (the client could not send it, or broke) as an unexpected failure. */
 export function thrownFailure(thrown: unknown, fallback: string): { data?: undefined; error: ServiceError } {
   const message = thrown instanceof Error ? thrown.message.trim() : '';
-  return unexpectedFailure(message || fallback);
+  return unexpectedFailure(message ? userMessage(message) : fallback);
 }
 
 /** A failure without the backend's code: the request got no answer (see `backendFailure`). */

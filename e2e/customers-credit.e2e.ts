@@ -306,3 +306,39 @@ scenario(
   },
   { timeoutMs: 90_000 },
 );
+
+scenario(
+  'a payment saved without a connection says the server could not be reached; back online the same tap records it once',
+  async ({ openApp, backend }) => {
+    const shop = await seedShop(backend);
+    const { data: customer } = await shop.client
+      .from('customers')
+      .insert({ business_id: shop.businessId, name: 'Bilal Ahmed', phone: '923331234567' })
+      .select('id')
+      .single();
+    const device = await openApp();
+    await openSignedIn(device, backend, shop, '/customers');
+    const { page } = device;
+    await button(page, 'Open Bilal Ahmed').click();
+    await waitForText(page, 'Edit customer');
+    await button(page, 'Receive payment').click();
+    await page.getByLabel('Amount (PKR)', { exact: true }).fill('300');
+
+    await device.context.setOffline(true);
+    await button(page, 'Save payment').click();
+    await waitForText(page, 'We couldn’t reach the server. Check your connection and try again.');
+    assert.equal(await page.getByText(/TypeError|Failed to fetch/).count(), 0, 'no words of the browser’s own');
+    const ledger = () => shop.client.from('customer_ledger').select('kind, amount').eq('customer_id', customer!.id);
+    assert.deepEqual((await ledger()).data, [], 'nothing recorded while offline');
+
+    await device.context.setOffline(false);
+    await button(page, 'Save payment').click();
+    await page
+      .getByLabel('Outstanding balance (PKR)', { exact: true })
+      .and(page.locator('[value="-300"]'))
+      .waitFor({ state: 'visible' });
+    const recorded = (await ledger()).data ?? [];
+    assert.equal(recorded.length, 1, `one entry, not ${recorded.length}`);
+    assert.equal(Number(recorded[0].amount), -300);
+  },
+);

@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { fail, ok, type Result } from '../result';
+import { NO_CONNECTION_MESSAGE, fail, ok, type Result } from '../result';
 import { useAction } from '../useAction';
 import { useLoad } from '../useLoad';
 
@@ -101,13 +101,13 @@ describe('useAction', () => {
     expect(result.current).toMatchObject({ busy: false, error: 'Invoice is not a draft.' });
   });
 
-  it('turns a thrown error into the error text and frees the lock', async () => {
+  it('turns a thrown error into the error text, in plain words, and frees the lock', async () => {
     const action = jest.fn().mockRejectedValueOnce(new Error('Network request failed')).mockResolvedValueOnce(ok(1));
     const { result } = renderHook(() => useAction(action));
     await act(async () => {
       await result.current.run();
     });
-    expect(result.current.error).toBe('Network request failed');
+    expect(result.current.error).toBe(NO_CONNECTION_MESSAGE);
     await act(async () => {
       await result.current.run();
     });

@@ -1,12 +1,12 @@
-import { backendFailure, thrownFailure } from '../result';
+import { NO_CONNECTION_MESSAGE, backendFailure, thrownFailure, userMessage } from '../result';
 
 describe('backendFailure', () => {
   // Only failures the user cannot mend by editing are unexpected: the screens offer support for those alone.
   it.each([
     [
-      'no answer at all (network)',
+      'no answer at all (network), told in plain words',
       { message: 'TypeError: Failed to fetch', code: '' },
-      { message: 'TypeError: Failed to fetch', unexpected: true },
+      { message: NO_CONNECTION_MESSAGE, unexpected: true },
     ],
     [
       'a refusal of access',
@@ -56,5 +56,33 @@ describe('backendFailure', () => {
     expect(thrownFailure('boom', 'Could not save.')).toEqual({
       error: { message: 'Could not save.', unexpected: true },
     });
+  });
+});
+
+describe('a request that got no answer', () => {
+  // What fetch says in each place the app runs, as supabase-js hands it on.
+  it.each([
+    'TypeError: Failed to fetch',
+    'Failed to fetch',
+    'TypeError: Network request failed',
+    'Network request failed',
+    'TypeError: Load failed',
+    'TypeError: NetworkError when attempting to fetch resource.',
+    'TypeError: fetch failed',
+    '  TypeError: Failed to fetch  ',
+  ])('%p is told as a lost connection', (raw) => {
+    expect(userMessage(raw)).toBe(NO_CONNECTION_MESSAGE);
+    expect(backendFailure({ message: raw, code: '' }, 'Could not save.').error.message).toBe(NO_CONNECTION_MESSAGE);
+    expect(thrownFailure(new TypeError(raw.replace(/^\s*TypeError: /, '')), 'Could not save.').error.message).toBe(
+      NO_CONNECTION_MESSAGE,
+    );
+  });
+
+  it.each([
+    'Invoice is not a draft.',
+    'Failed to fetch the next bill number.',
+    'Your role (viewer) cannot make changes.',
+  ])('%p, the backend’s own words, is kept', (message) => {
+    expect(userMessage(message)).toBe(message);
   });
 });

@@ -5,7 +5,7 @@
  */
 
 import type { BackendClient } from '../../backend/backendClient';
-import { fail, ok, type Result } from '../../backend/result';
+import { fail, ok, userMessage, type Result } from '../../backend/result';
 import {
   BUSINESS_LOGOS_BUCKET,
   IMAGE_SIZE_LIMIT_BYTES,
@@ -81,9 +81,9 @@ export async function uploadPicture(
       cacheControl: '3600',
       upsert: false,
     });
-    if (error) return fail(error.message || 'Could not upload the picture.');
+    if (error) return fail(userMessage(error.message || 'Could not upload the picture.'));
   } catch (thrown) {
-    return fail(messageOf(thrown));
+    return fail(userMessage(messageOf(thrown)));
   }
   return ok({ url: bucket.getPublicUrl(path).data.publicUrl });
 }
