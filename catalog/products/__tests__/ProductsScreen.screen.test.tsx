@@ -5,6 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import type { ReactNode } from 'react';
 
 import type { BackendClient } from '../../../backend/backendClient';
+import { NO_CONNECTION_MESSAGE } from '../../../backend/result';
 import { formatPkr } from '../../../billing/money';
 import { addMember, addProducts, createMember, type ProductSeed } from '../../../local-backend/testing/shop';
 import {
@@ -242,13 +243,13 @@ describe('the list', () => {
     network.downAfter('/rest/v1/business_members');
     client = appClient(phone);
     renderStock();
-    expect(await screen.findByText('TypeError: Failed to fetch')).toBeTruthy();
+    expect(await screen.findByText(NO_CONNECTION_MESSAGE)).toBeTruthy();
     expect(screen.queryByTestId(`product-row-${product.Sugar}`)).toBeNull();
 
     network.up();
     act(() => mockLive.move());
     expect(await screen.findByText('3 items · 1 low')).toBeTruthy();
-    expect(isShown('TypeError: Failed to fetch')).toBe(false);
+    expect(isShown(NO_CONNECTION_MESSAGE)).toBe(false);
     expect(row('Sugar')).toBeTruthy();
   });
 });
