@@ -8,6 +8,7 @@ import { AppState, FlatList, Linking, Modal, Text } from 'react-native';
 
 import type { BackendClient } from '../../backend/backendClient';
 import type { Row } from '../../backend/records';
+import { NO_CONNECTION_MESSAGE } from '../../backend/result';
 import { addCustomer, addProducts, signIn, type Member } from '../../local-backend/testing/shop';
 import { getRangeStartForPreset } from '../../reporting/periods';
 import { useAuth } from '../../shell/AuthProvider';
@@ -276,14 +277,14 @@ describe('bills list', () => {
     await showBills(client);
     network.down();
     await liveChange(1);
-    expect(await screen.findByText(/Failed to fetch/)).toBeOnTheScreen();
+    expect(await screen.findByText(NO_CONNECTION_MESSAGE)).toBeOnTheScreen();
     expect(screen.getByText('No bills yet')).toBeOnTheScreen();
 
     await seedBills(fresh, [{ number: 'INV-000077' }]);
     network.up();
     await liveChange(2);
     expect(await screen.findByText('INV-000077')).toBeOnTheScreen();
-    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+    expect(screen.queryByText(NO_CONNECTION_MESSAGE)).toBeNull();
   });
 
   it('reloads whenever the live-change counter moves', async () => {
