@@ -12,6 +12,11 @@ export type CustomerListOptions = {
   activeOnly?: boolean;
   /** Fewer than `CUSTOMER_LIST_LIMIT`. */
   limit?: number;
+  /**
+   * Whether a request that got no answer is tried again (after 1, 2 and 4 s, as the client does
+   * by default). A caller with a copy of its own to fall back on turns it off.
+   */
+  retry?: boolean;
 };
 
 /**
@@ -21,9 +26,9 @@ export type CustomerListOptions = {
 export async function loadCustomers(
   client: SupabaseClient,
   businessId: string,
-  { activeOnly = false, limit = CUSTOMER_LIST_LIMIT }: CustomerListOptions = {},
+  { activeOnly = false, limit = CUSTOMER_LIST_LIMIT, retry = true }: CustomerListOptions = {},
 ): Promise<Result<Customer[]>> {
-  let query = client.from('customers').select('*').eq('business_id', businessId);
+  let query = client.from('customers').select('*').eq('business_id', businessId).retry(retry);
   if (activeOnly) query = query.eq('is_active', true);
   const { data, error } = await query.order('name', { ascending: true }).limit(Math.min(limit, CUSTOMER_LIST_LIMIT));
   if (error || !Array.isArray(data)) return backendFailure(error, 'Could not load customers.');

@@ -338,7 +338,7 @@ describe('the editor loads', () => {
 
   it('offers the active customers of the business in name order, up to a limit when given', async () => {
     const names = async (limit?: number) =>
-      (await loadActiveCustomers(cashier.client, shop, limit)).data?.map((customer) => customer.name);
+      (await loadActiveCustomers(cashier.client, shop, { limit })).data?.map((customer) => customer.name);
     expect(await names()).toEqual(['Ali Traders', 'Bilal']);
     expect(await names(1)).toEqual(['Ali Traders']);
     expect(await loadActiveCustomers(outsider.client, shop)).toEqual({ data: [] });

@@ -15,8 +15,12 @@ import { loadCounterForm, searchCatalogKeepingCopy } from './counterCache';
 import type { KeyValueStore } from './saleQueue';
 
 let online = true;
+let lostRequests = 0;
 const phoneFetch: typeof fetch = async (input, init) => {
-  if (!online) throw new TypeError('Failed to fetch');
+  if (!online) {
+    lostRequests += 1;
+    throw new TypeError('Failed to fetch');
+  }
   return fetch(input, init);
 };
 
@@ -62,6 +66,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   online = true;
+  lostRequests = 0;
 });
 
 afterAll(async () => {
@@ -160,6 +165,9 @@ describe('the sale form kept for the counter', () => {
     online = false;
     const kept = await loadCounterForm(phone(), store, shop, 200);
     expect(kept.data).toEqual(read.data);
+    // The shop and its customers, each asked once: the copy answers at once instead of after
+    // the client's retries (1, 2 and 4 s).
+    expect(lostRequests).toBe(2);
   });
 
   it('keeps nothing from another shop: offline without a copy it opens empty', async () => {

@@ -84,6 +84,7 @@ async function loadShop(
     .from('businesses')
     .select('name, tax_label, default_tax_rate, default_invoice_discount_amount')
     .eq('id', businessId)
+    .retry(false)
     .maybeSingle();
   if (error || !data) return backendFailure(error, DEFAULTS_NOT_LOADED);
   return ok({
@@ -98,6 +99,8 @@ async function loadShop(
 /**
  * The shop's defaults, its customers and its receipt heading; each part that gets no answer is
  * taken from the last one kept. Never fails: a part that is neither read nor kept is left out.
+ * Lost reads are not tried again: the kept copy answers at once, and the form is read afresh
+ * on the counter's next load.
  */
 export async function loadCounterForm(
   client: BackendClient,
@@ -107,7 +110,7 @@ export async function loadCounterForm(
 ): Promise<Result<CounterForm>> {
   const [shopRead, customersRead, kept] = await Promise.all([
     loadShop(client, businessId),
-    loadActiveCustomers(client, businessId, customerLimit),
+    loadActiveCustomers(client, businessId, { limit: customerLimit, retry: false }),
     readJson<CounterForm>(store, formKey(businessId)),
   ]);
   const keptIf = <T>(read: Result<unknown>, part: T | undefined, none: T): T =>
