@@ -1,6 +1,6 @@
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 
-import { fail, ok, unexpectedFailure, type Result, type ServiceError } from '../backend/result';
+import { fail, isUnansweredStatus, ok, unexpectedFailure, type Result, type ServiceError } from '../backend/result';
 import type { BackendClient } from '../backend/backendClient';
 import { cutText } from './cutText';
 import { getLoginErrorTranslationId, LOGIN_ERROR_MESSAGE, LOGIN_FAILED_CREDENTIALS } from './loginErrors';
@@ -106,9 +106,6 @@ export async function changePasswordAndSignOut(client: BackendClient, password: 
   return ok(null);
 }
 
-/** No answer (0), or a gateway or timeout in place of the backend's own. */
-const NO_ANSWER_STATUSES = new Set([0, 408, 502, 503, 504]);
-
 /** The auth client's session storage; supabase-js declares both protected. */
 type SessionStorage = { storage: { removeItem: (key: string) => unknown }; storageKey: string };
 
@@ -127,7 +124,7 @@ export async function signOutOfThisPhone(client: BackendClient): Promise<Result<
   const { error } = await attempt(() => client.auth.signOut());
   if (!error) return ok(null);
   const status = typeof error.status === 'number' ? error.status : 0;
-  if (!('thrown' in error) && !NO_ANSWER_STATUSES.has(status)) {
+  if (!('thrown' in error) && !isUnansweredStatus(status)) {
     // A 5xx comes without the server's words: supabase-js reports it as retryable.
     const reason = isAuthRetryableFetchError(error) ? `the server failed (${status})` : (error.message?.trim() ?? '');
     return authFailure(error, signOutRefused(reason));

@@ -87,5 +87,13 @@ export function thrownFailure(thrown: unknown, fallback: string): { data?: undef
   return unexpectedFailure(message ? userMessage(message) : fallback);
 }
 
+/**
+ * HTTP statuses that say the backend did not take the request up: no answer (0), or a timeout,
+ * a gateway or an overloaded database standing in for it. Any other status is the backend's decision.
+ */
+const UNANSWERED_STATUSES = new Set([0, 408, 502, 503, 504]);
+
+export const isUnansweredStatus = (status: number) => UNANSWERED_STATUSES.has(status);
+
 /** A failure without the backend's code: the request got no answer (see `backendFailure`). */
 export const isNoAnswer = (error: ServiceError) => error.code === undefined && error.unexpected === true;

@@ -1,6 +1,6 @@
 import type { BackendClient } from '../backend/backendClient';
 import type { InvoiceItem } from '../backend/records';
-import { backendFailure, fail, ok, type Result, type ServiceError } from '../backend/result';
+import { backendFailure, fail, isUnansweredStatus, ok, type Result, type ServiceError } from '../backend/result';
 import { invoiceTotals, lineTotal } from './money';
 import { newSaleId } from './saleId';
 import { AMOUNT_TOO_LARGE, amountsFitColumns } from './saleTotals';
@@ -169,12 +169,6 @@ export type SaleOutcome =
 export const SALE_REQUEST_TIMEOUT_MS = 20_000;
 
 /**
- * Statuses that say the backend did not take the request up: no answer (0), or a gateway or an
- * overloaded database standing in for it. Anything else it answered is its decision.
- */
-const UNANSWERED_STATUSES = new Set([0, 408, 502, 503, 504]);
-
-/**
  * A completed sale in one request: the backend numbers and stores the bill, its lines, the payment
  * and the stock together, or nothing at all. The author is the signed-in user, set by the backend.
  */
@@ -214,7 +208,7 @@ export async function sendSale(
   const invoiceId = soldInvoiceId(sold.data);
   if (!sold.error && invoiceId !== '') return { kind: 'stored', invoiceId, answer: sold.data };
   const { error } = backendFailure(sold.error, INVOICE_NOT_CREATED);
-  return { kind: UNANSWERED_STATUSES.has(sold.status) ? 'unanswered' : 'refused', error };
+  return { kind: isUnansweredStatus(sold.status) ? 'unanswered' : 'refused', error };
 }
 
 async function createAndFinalize(

@@ -1,4 +1,5 @@
 import type { BackendClient } from '../../backend/backendClient';
+import { isUnansweredStatus } from '../../backend/result';
 import { sendSale } from '../invoiceService';
 import { readQueue, removeFromQueue, setRefusal, type KeyValueStore } from './saleQueue';
 
@@ -54,5 +55,5 @@ export function sendQueuedSales(
 /** Whether the backend answers at all (any answer, even a refusal, counts). */
 export async function backendAnswers(client: BackendClient, businessId: string): Promise<boolean> {
   const { status } = await client.from('businesses').select('id').eq('id', businessId).retry(false).maybeSingle();
-  return status !== 0 && status !== 502 && status !== 503 && status !== 504;
+  return !isUnansweredStatus(status);
 }
