@@ -110,7 +110,7 @@ export async function changePasswordAndSignOut(client: BackendClient, password: 
 type SessionStorage = { storage: { removeItem: (key: string) => unknown }; storageKey: string };
 
 /** Why a sign-out the backend refused did not happen, with what the user can do. */
-export function signOutRefused(reason: string): string {
+function signOutRefused(reason: string): string {
   return `Could not sign out: ${reason || 'the server refused it'}. You are still signed in; try again.`;
 }
 

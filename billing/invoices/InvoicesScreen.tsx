@@ -36,7 +36,10 @@ export function InvoicesScreen() {
   const navigation = useNavigation();
   const params = useLocalSearchParams<RouteParams>();
 
-  const list = useBillList(businessId, user?.id ?? null, refreshGeneration);
+  // Sales that waited on the phone are in the list once the queue has stored them: each such
+  // send moves the list on as a live change does.
+  const { sentGeneration } = useSaleQueue();
+  const list = useBillList(businessId, user?.id ?? null, refreshGeneration + sentGeneration);
   const receipt = useReceiptSheet();
   const detail = useBillDetail({
     businessId,
@@ -52,13 +55,6 @@ export function InvoicesScreen() {
     openReceipt: receipt.show,
     onOwnWrite: noteOwnWrite,
   });
-
-  // Sales that waited on the phone are in the list once the queue has stored them.
-  const { sentGeneration } = useSaleQueue();
-  const reloadList = list.reload;
-  useEffect(() => {
-    if (sentGeneration > 0) reloadList();
-  }, [sentGeneration, reloadList]);
 
   const openEditor = editor.open;
   useLayoutEffect(() => {
