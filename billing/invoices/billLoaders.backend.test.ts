@@ -253,6 +253,12 @@ describe('the bills list filters and search', () => {
     const { error } = await (await clientFor(backend)).rpc('list_bills', { p_business_id: searchShop });
     expect(error).not.toBeNull();
   });
+
+  it('refuses the owner of another shop, who sees none of these bills', async () => {
+    const { data, error } = await outsider.client.rpc('list_bills', { p_business_id: searchShop });
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ code: '42501', message: 'You are not a member of this business.' });
+  });
 });
 
 describe('the bill detail load', () => {
